@@ -1,0 +1,5 @@
+package com.orvanedigital.vesk;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,59 @@
+// Request bodies. Form posts are parsed here; each media type has its own parser so file uploads
+// (multipart/form-data) can be slotted in beside the form parser.
+
+import type { IncomingMessage } from 'node:http';
+import { Fields } from './fields.ts';
+
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  contentType: string;
+  bytes: Uint8Array;
+}
+
+export interface ParsedBody {
+  fields: Fields;
+  files: UploadedFile[];
+}
+
+export class BodyError extends Error {
+  readonly status: number;
+
+  constructor(status: number, message: string) {
+    super(message);
+    this.status = status;
+  }
+}
+
+const MAX_BODY_BYTES = 32 * 1024 * 1024;
+
+type Parser = (bytes: Buffer, contentType: string) => ParsedBody;
+
+const parsers = new Map<string, Parser>([
+  [
+    'application/x-www-form-urlencoded',
+    (bytes) => ({ fields: Fields.fromParams(new URLSearchParams(bytes.toString('utf8'))), files: [] }),
+  ],
+]);
+
+export async function readBytes(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    const buffer = chunk as Buffer;
+    size += buffer.length;
+    if (size > limit) throw new BodyError(413, 'This request is too large.');
+    chunks.push(buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+export async function parseBody(req: IncomingMessage): Promise<ParsedBody> {
+  const bytes = await readBytes(req);
+  const contentType = req.headers['content-type'] ?? '';
+  const mediaType = (contentType.split(';')[0] ?? '').trim().toLowerCase();
+  if (bytes.length === 0 && mediaType === '') return { fields: new Fields([]), files: [] };
+  const parser = parsers.get(mediaType);
+  if (!parser) throw new BodyError(415, 'This kind of request body is not supported.');
+  return parser(bytes, contentType);
+}

@@ -1,0 +1,128 @@
+// /__control/: the test controls, JSON in and out. Mounted only when the stand-in runs in test mode.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { State } from '../state.ts';
+import { BodyError, readBytes } from './body.ts';
+import { mailboxJson } from './dev_mailbox.ts';
+import { sendJson } from './reply.ts';
+
+type Json = Record<string, unknown>;
+type Route = (state: State, body: Json, url: URL) => { status?: number; body: Json };
+
+class ControlError extends Error {}
+
+function opName(body: Json): string {
+  const op = body.op;
+  if (typeof op !== 'string' || op.trim() === '')
+    throw new ControlError('Give the operation (or proxy action) as op.');
+  return op.trim();
+}
+
+function count(body: Json, fallback: number): number {
+  const value = body.count ?? fallback;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1) {
+    throw new ControlError('count must be a whole number of at least 1.');
+  }
+  return value;
+}
+
+function forcedBody(body: Json, status: number): { text: string; contentType: string } {
+  const given = body.body;
+  const contentType = typeof body.contentType === 'string' ? body.contentType : undefined;
+  if (typeof given === 'string')
+    return { text: given, contentType: contentType ?? 'text/html; charset=utf-8' };
+  const json = given ?? { ok: false, error: `Forced reply with status ${status}.` };
+  return { text: JSON.stringify(json), contentType: contentType ?? 'application/json; charset=utf-8' };
+}
+
+const postRoutes: Record<string, Route> = {
+  down: (state, body) => {
+    if (typeof body.down !== 'boolean') throw new ControlError('Send {"down": true} or {"down": false}.');
+    state.controls.down = body.down;
+    return { body: { ok: true, down: body.down } };
+  },
+  delay: (state, body) => {
+    const ms = body.ms;
+    if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0)
+      throw new ControlError('ms must be a number ≥ 0.');
+    const op = body.op === undefined ? '*' : opName(body);
+    state.controls.setDelay(ms, op, body.count === undefined ? Infinity : count(body, 1));
+    return { body: { ok: true } };
+  },
+  force: (state, body) => {
+    const op = opName(body);
+    const status = body.status;
+    if (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599) {
+      throw new ControlError('status must be an HTTP status (100-599).');
+    }
+    const { text, contentType } = forcedBody(body, status);
+    state.controls.force(op, { status, body: text, contentType }, count(body, 1));
+    return { body: { ok: true } };
+  },
+  drop: (state, body) => {
+    state.controls.drop(opName(body), count(body, 1));
+    return { body: { ok: true } };
+  },
+  revoke: (state, body) => {
+    const select: { token?: string; user_id?: string; all?: boolean } = {};
+    if (typeof body.token === 'string' && body.token) select.token = body.token;
+    if (typeof body.user_id === 'string' && body.user_id) select.user_id = body.user_id;
+    if (body.all === true) select.all = true;
+    if (Object.keys(select).length !== 1)
+      throw new ControlError('Give exactly one of token, user_id or all.');
+    return { body: { ok: true, revoked: state.revoke(select) } };
+  },
+  'log/clear': (state) => {
+    state.log.clear();
+    return { body: { ok: true } };
+  },
+  configuration: (state, body) => {
+    state.configuration = structuredClone(body);
+    return { body: { ok: true } };
+  },
+  reset: (state) => {
+    state.reset();
+    return { body: { ok: true } };
+  },
+};
+
+const getRoutes: Record<string, Route> = {
+  log: (state) => ({ body: { ok: true, entries: state.log.entries } }),
+  mailbox: (state, _body, url) => ({ body: mailboxJson(state, url.searchParams.get('email') ?? undefined) }),
+};
+
+async function readJson(req: IncomingMessage): Promise<Json> {
+  const text = (await readBytes(req, 1024 * 1024)).toString('utf8').trim();
+  if (text === '') return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ControlError('Send a JSON object.');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new ControlError('Send a JSON object.');
+  return value as Json;
+}
+
+export async function handleControl(req: IncomingMessage, res: ServerResponse, url: URL, state: State) {
+  const name = url.pathname.slice('/__control/'.length);
+  const table = req.method === 'POST' ? postRoutes : req.method === 'GET' ? getRoutes : {};
+  const route = Object.hasOwn(table, name) ? table[name] : undefined;
+  if (!route) {
+    const known = Object.hasOwn(postRoutes, name) || Object.hasOwn(getRoutes, name);
+    return sendJson(res, known ? 405 : 404, {
+      ok: false,
+      error: known ? 'Wrong method.' : 'Unknown control.',
+    });
+  }
+  try {
+    const body = req.method === 'POST' ? await readJson(req) : {};
+    const result = route(state, body, url);
+    sendJson(res, result.status ?? 200, result.body);
+  } catch (error) {
+    if (error instanceof ControlError) return sendJson(res, 400, { ok: false, error: error.message });
+    if (error instanceof BodyError) return sendJson(res, error.status, { ok: false, error: error.message });
+    throw error;
+  }
+}

@@ -1,0 +1,36 @@
+import { ok, refuse } from '../http/reply.ts';
+import type { Operation, PublicOperation } from './types.ts';
+
+// The stand-in has no browser sign-in page, so no browser code can ever be valid here.
+const noBrowserSignIn: PublicOperation = {
+  auth: false,
+  method: 'POST',
+  handle: () => refuse(400, 'Browser sign-in is not available here. Sign in with an email code.'),
+};
+
+export const sessionOperations: Record<string, Operation> = {
+  token: noBrowserSignIn,
+  integration_token: noBrowserSignIn,
+
+  logout: {
+    auth: true,
+    method: 'POST',
+    handle: ({ session }) => {
+      session.revoked = true;
+      return ok();
+    },
+  },
+
+  device_unregister: {
+    auth: true,
+    method: 'POST',
+    handle: ({ state, request, session }) => {
+      const installationId = request.fields.trimmed('installation_id');
+      if (!installationId) return refuse(400, 'The installation id is missing.');
+      const registration = state.pushRegistrations.get(installationId);
+      // Another account's registration on the same phone is that account's to remove.
+      if (registration?.user_id === session.user_id) state.pushRegistrations.delete(installationId);
+      return ok();
+    },
+  },
+};

@@ -1,0 +1,150 @@
+// Tasks and projects of the demo workspace.
+
+import { ROOM } from './conversations.ts';
+import { CUSTOMER, SEED_NOW, STAFF } from './people.ts';
+
+export interface Task {
+  /** 32 lowercase hex. */
+  id: string;
+  title: string;
+  notes: string;
+  owner_id: string;
+  assignee_ids: string[];
+  /** Customer whose account the task belongs to, if any. */
+  customer_id?: string;
+  project_id?: string;
+  /** YYYY-MM-DD. */
+  due_date?: string;
+  /** Epoch seconds. */
+  reminder_at?: number;
+  important: boolean;
+  done: boolean;
+  deleted: boolean;
+  version: number;
+  created_at: number;
+}
+
+export interface ProjectStage {
+  key: string;
+  label: string;
+  done: boolean;
+}
+
+export interface Project {
+  /** 32 lowercase hex. */
+  id: string;
+  title: string;
+  customer_id: string;
+  manager_id: string;
+  room_id?: string;
+  status: 'active' | 'on_hold' | 'completed';
+  stages: ProjectStage[];
+  /** YYYY-MM-DD. */
+  start_date: string;
+  due_date: string;
+  version: number;
+}
+
+export const PROJECT = {
+  falcon: 'ec4331c290d1ab3d1803267bd69c5e76',
+  licence: '17e6f7e9c63baa9e68d035e6bb57be1f',
+} as const;
+
+const HOUR = 3600;
+
+export const tasks: Task[] = [
+  {
+    id: '24cb8895762bb5a9e0fb3a313df74cf2',
+    title: 'Prepare quarter planning agenda',
+    notes: 'Collect topics from the team channel.',
+    owner_id: STAFF.maya,
+    assignee_ids: [STAFF.maya],
+    due_date: '2026-01-15',
+    reminder_at: SEED_NOW + 48 * HOUR,
+    important: true,
+    done: false,
+    deleted: false,
+    version: 1,
+    created_at: SEED_NOW - 72 * HOUR,
+  },
+  {
+    id: '23f5d862bee829704fffb0b682f97a00',
+    title: 'Send racking drawings to Carter & Finch',
+    notes: '',
+    owner_id: STAFF.priya,
+    assignee_ids: [STAFF.priya],
+    customer_id: CUSTOMER.liam,
+    project_id: PROJECT.falcon,
+    due_date: '2026-01-15',
+    important: false,
+    done: false,
+    deleted: false,
+    version: 2,
+    created_at: SEED_NOW - 120 * HOUR,
+  },
+  {
+    id: 'ac79ba15311659819fed574d7ffcf6c9',
+    title: 'Reconcile December payments',
+    notes: 'Bank feed and ledger.',
+    owner_id: STAFF.tomas,
+    assignee_ids: [STAFF.tomas],
+    due_date: '2026-01-09',
+    important: false,
+    done: true,
+    deleted: false,
+    version: 3,
+    created_at: SEED_NOW - 240 * HOUR,
+  },
+  {
+    id: 'e5ab027e1918c90f48fe75eb6b88257e',
+    title: 'Check uploaded trade licence',
+    notes: 'Hessa uploaded the current licence.',
+    owner_id: STAFF.jonah,
+    assignee_ids: [STAFF.jonah, STAFF.tomas],
+    customer_id: CUSTOMER.hessa,
+    project_id: PROJECT.licence,
+    due_date: '2026-01-13',
+    reminder_at: SEED_NOW + 2 * HOUR,
+    important: true,
+    done: false,
+    deleted: false,
+    version: 1,
+    created_at: SEED_NOW - 1 * HOUR,
+  },
+];
+
+export const projects: Project[] = [
+  {
+    id: PROJECT.falcon,
+    title: 'Falcon warehouse fit-out',
+    customer_id: CUSTOMER.liam,
+    manager_id: STAFF.priya,
+    room_id: ROOM.falcon,
+    status: 'active',
+    stages: [
+      { key: 'brief', label: 'Brief', done: true },
+      { key: 'design', label: 'Design', done: false },
+      { key: 'install', label: 'Installation', done: false },
+      { key: 'handover', label: 'Handover', done: false },
+    ],
+    start_date: '2025-12-08',
+    due_date: '2026-03-27',
+    version: 4,
+  },
+  {
+    id: PROJECT.licence,
+    title: 'Trade licence renewal',
+    customer_id: CUSTOMER.hessa,
+    manager_id: STAFF.jonah,
+    room_id: ROOM.hessa,
+    status: 'active',
+    stages: [
+      { key: 'documents', label: 'Documents', done: true },
+      { key: 'filing', label: 'Filing', done: false },
+      { key: 'issued', label: 'Licence issued', done: false },
+    ],
+    start_date: '2026-01-05',
+    due_date: '2026-02-06',
+    version: 2,
+  },
+];

@@ -1,0 +1,127 @@
+// Everything the stand-in remembers. It lives in memory only and `reset` puts it back to the seed.
+
+import { Controls } from './controls.ts';
+import { newAccessToken } from './ids.ts';
+import { Mailbox } from './mailbox.ts';
+import { RequestLog } from './request_log.ts';
+import { seedConfiguration, seedWorkspace, type Workspace } from './seed/index.ts';
+import type { Person } from './seed/people.ts';
+import type { Settings } from './settings.ts';
+
+export interface Session {
+  token: string;
+  user_id: string;
+  installation_id: string;
+  device_name: string;
+  /** Epoch milliseconds. */
+  created_at: number;
+  expires_at: number;
+  revoked: boolean;
+}
+
+export interface Challenge {
+  id: string;
+  email: string;
+  kind: 'staff' | 'customer';
+  code: string;
+  attempts: number;
+  spent: boolean;
+  /** Epoch milliseconds. */
+  expires_at: number;
+}
+
+/** A verified e-mail waiting for its second step (authenticator code or customer profile). */
+export interface PendingStep {
+  token: string;
+  email: string;
+  /** Null while the customer has no account yet. */
+  user_id: string | null;
+  attempts: number;
+  /** Epoch milliseconds. */
+  expires_at: number;
+}
+
+export interface PushRegistration {
+  installation_id: string;
+  user_id: string;
+  token: string;
+  platform: string;
+  /** Epoch milliseconds. */
+  registered_at: number;
+}
+
+export class State {
+  readonly settings: Settings;
+  readonly now: () => number;
+  readonly controls = new Controls();
+  readonly log = new RequestLog();
+  readonly mailbox = new Mailbox();
+  workspace: Workspace = seedWorkspace();
+  configuration: Record<string, unknown> = seedConfiguration();
+  sessions = new Map<string, Session>();
+  challenges = new Map<string, Challenge>();
+  pendingMfa = new Map<string, PendingStep>();
+  pendingOnboarding = new Map<string, PendingStep>();
+  pushRegistrations = new Map<string, PushRegistration>();
+
+  constructor(settings: Settings, now: () => number = Date.now) {
+    this.settings = settings;
+    this.now = now;
+  }
+
+  reset(): void {
+    this.workspace = seedWorkspace();
+    this.configuration = seedConfiguration();
+    this.sessions.clear();
+    this.challenges.clear();
+    this.pendingMfa.clear();
+    this.pendingOnboarding.clear();
+    this.pushRegistrations.clear();
+    this.controls.clear();
+    this.log.clear();
+    this.mailbox.clear();
+  }
+
+  person(id: string): Person | undefined {
+    return this.workspace.people.find((person) => person.id === id);
+  }
+
+  personByEmail(email: string): Person | undefined {
+    const wanted = email.trim().toLowerCase();
+    return this.workspace.people.find((person) => person.email.toLowerCase() === wanted);
+  }
+
+  createSession(person: Person, installationId: string, deviceName: string): Session {
+    const now = this.now();
+    const session: Session = {
+      token: newAccessToken(this.settings.tokenPrefix),
+      user_id: person.id,
+      installation_id: installationId,
+      device_name: deviceName,
+      created_at: now,
+      expires_at: now + this.settings.sessionSeconds * 1000,
+      revoked: false,
+    };
+    this.sessions.set(session.token, session);
+    return session;
+  }
+
+  /** The session of a token when it is live: known, not revoked, not expired, its user still there. */
+  liveSession(token: string): Session | undefined {
+    const session = this.sessions.get(token);
+    if (!session || session.revoked || session.expires_at <= this.now()) return undefined;
+    return this.person(session.user_id) ? session : undefined;
+  }
+
+  revoke(select: { token?: string; user_id?: string; all?: boolean }): number {
+    let count = 0;
+    for (const session of this.sessions.values()) {
+      const hit = select.all || session.token === select.token || session.user_id === select.user_id;
+      if (hit && !session.revoked) {
+        session.revoked = true;
+        count += 1;
+      }
+    }
+    return count;
+  }
+}

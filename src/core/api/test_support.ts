@@ -1,0 +1,47 @@
+// Small builders for the client's unit tests.
+import { FakeClock } from '../../platform/clock';
+import { MemoryHttpClient } from '../../platform/memory_http';
+import { MemorySecureStorage } from '../../platform/memory_secure_storage';
+import type { HttpRequest, HttpResponse } from '../../platform/types';
+import { SessionStore } from './session';
+import { VeskApi } from './vesk_api';
+
+export const tokenA = `ovk_${'a'.repeat(64)}`;
+export const tokenB = `ovk_${'b'.repeat(64)}`;
+
+export function reply(status: number, value: unknown, contentType = 'application/json'): HttpResponse {
+  return {
+    status,
+    headers: { 'content-type': contentType },
+    body: new TextEncoder().encode(typeof value === 'string' ? value : JSON.stringify(value)),
+  };
+}
+
+export type Handler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+export function makeApi(handler: Handler = () => reply(200, { ok: true })) {
+  const http = new MemoryHttpClient(handler);
+  const storage = new MemorySecureStorage();
+  const store = new SessionStore(storage);
+  const clock = new FakeClock(1_700_000_000_000);
+  const api = new VeskApi({
+    client: http,
+    store,
+    clock,
+    baseUrl: 'https://ombry.test/?vesk_guest=1&api=mobile',
+  });
+  return { api, http, storage, store, clock };
+}
+
+/** An api already signed in with the given token. */
+export async function signedIn(handler?: Handler, token = tokenA) {
+  const parts = makeApi(handler);
+  await parts.store.save({ access_token: token, expires_at: 1_800_000_000 });
+  await parts.api.restore();
+  return parts;
+}
+
+/** Field pairs of a form POST body. */
+export function formFields(request: HttpRequest): Array<readonly [string, string]> {
+  return request.body?.kind === 'form' ? [...request.body.fields] : [];
+}

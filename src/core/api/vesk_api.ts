@@ -1,0 +1,424 @@
+import { platform } from '../../platform';
+import {
+  type Clock,
+  type HttpClient,
+  HttpConnectError,
+  type HttpResponse,
+  HttpTimeoutError,
+} from '../../platform/types';
+import { accessTokenPrefix, ombryBaseUrl } from '../build_settings';
+import { Emitter } from '../emitter';
+import { ApiException } from './api_exception';
+import { decodeBody, encodeFields, type Fields } from './encoding';
+import { type JsonMap, text } from './readers';
+import { SessionStore } from './session';
+import { parseSignInLink, signInLinkMatches } from './sign_in_link';
+
+export const requestTimeoutMs = 20_000;
+export const deviceName = 'Orvane Vesk';
+
+const texts = {
+  signIn: 'Sign in to Orvane Vesk.',
+  timeout: 'Ombry took too long to respond. Try again.',
+  unreachable: 'Could not reach Ombry. Check your connection.',
+  accountChanged: 'Your account changed. Reopen this part of your workspace.',
+  unexpected: 'Ombry returned an unexpected response.',
+  incomplete: 'Ombry could not complete this request.',
+  noSession: 'Ombry did not return an app session.',
+  notALink: 'This is not an Orvane Vesk sign-in link.',
+  expired: 'This sign-in request expired. Start again.',
+  unverified: 'The sign-in link could not be verified. Start again.',
+  otherKind: 'The sign-in link belongs to a different account type.',
+};
+
+/** The ten reads whose replies the read cache keeps. */
+export const durableActions: ReadonlySet<string> = new Set([
+  'portfolio_state',
+  'staff_project_state',
+  'staff_project_detail',
+  'customer_projects',
+  'vesk_task_workspace',
+  'customer_tasks',
+  'chat_history',
+  'chat_customer_messages',
+  'business_state',
+  'portfolio_project',
+]);
+
+// Presence and receipt marks change nothing a cached read shows.
+const presenceActions: ReadonlySet<string> = new Set([
+  'chat_typing',
+  'chat_customer_typing',
+  'chat_read',
+  'chat_customer_read',
+  'chat_received',
+  'chat_customer_received',
+  'chat_heartbeat',
+  'chat_presence',
+]);
+
+export interface RequestOptions {
+  auth?: boolean;
+  callSession?: string | null;
+  fields?: Fields;
+  post?: boolean;
+}
+
+export interface VeskApiOptions {
+  client?: HttpClient;
+  store?: SessionStore;
+  clock?: Clock;
+  /** The request interface's base URL including its two fixed query keys. */
+  baseUrl?: string;
+  timeoutMs?: number;
+}
+
+export interface EmailProfile {
+  onboardingToken: string;
+  countryCode: string;
+  dialCode: string;
+  firstName: string;
+  lastName: string;
+  fullName: string;
+  nationalPhone: string;
+  phone: string;
+  phoneCountryCode: string;
+}
+
+/** The one client of the server platform. */
+export class VeskApi {
+  readonly client: HttpClient;
+  readonly store: SessionStore;
+  readonly clock: Clock;
+  readonly baseUrl: string;
+  readonly timeoutMs: number;
+
+  private _token: string | null = null;
+  private _offline = false;
+  private _lastContact: number | null = null;
+  /** Emits when local data changed: contact state, drafts, outbox, a cleared session. */
+  readonly localChanges = new Emitter<void>();
+
+  private _chain: Promise<unknown> = Promise.resolve();
+  private _cacheOwner: string | null = null;
+  private _generation = 0;
+  private _saveScheduled = false;
+
+  constructor(options: VeskApiOptions = {}) {
+    this.client = options.client ?? platform().http;
+    this.store = options.store ?? new SessionStore(platform().secureStorage);
+    this.clock = options.clock ?? platform().clock;
+    this.baseUrl = options.baseUrl ?? ombryBaseUrl();
+    this.timeoutMs = options.timeoutMs ?? requestTimeoutMs;
+  }
+
+  /** The access token; none or empty means signed out. */
+  get accessToken(): string | null {
+    return this._token;
+  }
+
+  get offline(): boolean {
+    return this._offline;
+  }
+
+  /** Epoch milliseconds of the last successful exchange, or none. */
+  get lastContact(): number | null {
+    return this._lastContact;
+  }
+
+  /** Raised whenever the cached per-account state is thrown away. */
+  get generation(): number {
+    return this._generation;
+  }
+
+  get saveScheduled(): boolean {
+    return this._saveScheduled;
+  }
+
+  emitLocalChange(): void {
+    this.localChanges.emit();
+  }
+
+  // ---- request -------------------------------------------------------------------------------
+
+  async request(op: string, options: RequestOptions = {}): Promise<JsonMap> {
+    const auth = options.auth ?? true;
+    const fields = options.fields ?? {};
+    if (auth && !this._token) {
+      await this.restore();
+      if (!this._token) throw new ApiException(texts.signIn, 401);
+    }
+    const token = this._token;
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (auth && token) {
+      headers.Authorization = `Bearer ${token}`;
+      headers['X-Vesk-Mobile-Token'] = token;
+    }
+    if (options.callSession) headers['X-Vesk-Call-Session'] = options.callSession;
+
+    const encoded = encodeFields(fields);
+    const url = new URL(this.baseUrl);
+    url.searchParams.set('op', op);
+    if (!options.post) for (const [key, value] of encoded) url.searchParams.append(key, value);
+
+    let response: HttpResponse;
+    try {
+      response = await this.client.send({
+        method: options.post ? 'POST' : 'GET',
+        url: url.toString(),
+        headers,
+        body: options.post ? { kind: 'form', fields: encoded } : undefined,
+        timeoutMs: this.timeoutMs,
+      });
+    } catch (error) {
+      if (error instanceof HttpTimeoutError || error instanceof HttpConnectError) {
+        if (auth && this._token === token) this._noteContact(false);
+        throw new ApiException(error instanceof HttpTimeoutError ? texts.timeout : texts.unreachable, 0);
+      }
+      throw error;
+    }
+
+    if (auth && this._token !== token) throw new ApiException(texts.accountChanged, 401);
+
+    let reply: JsonMap;
+    try {
+      const value: unknown = JSON.parse(decodeBody(response.body, response.headers['content-type']));
+      reply = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : {};
+    } catch {
+      throw new ApiException(texts.unexpected, response.status);
+    }
+
+    if (response.status >= 200 && response.status <= 299 && reply.ok === true) {
+      if (auth && this._token === token) this._noteContact(true);
+      return reply;
+    }
+    const error = reply.error;
+    throw new ApiException(
+      error === null || error === undefined ? texts.incomplete : text(error),
+      response.status,
+    );
+  }
+
+  /** A read through the operation proxy; the durable reads go through the read cache. */
+  get(action: string, fields: Fields = {}, callSession: string | null = null): Promise<JsonMap> {
+    if (durableActions.has(action) && !callSession) return this._durableGet(action, fields);
+    return this._proxy(action, fields, callSession, false);
+  }
+
+  /** A write through the operation proxy, with its after-effects on the cache and the saved workspace. */
+  async post(action: string, fields: Fields = {}): Promise<JsonMap> {
+    const token = this._token;
+    const reply = await this._proxy(action, fields, null, true);
+    if (this._token === token && !action.includes('_call_') && !presenceActions.has(action)) {
+      if (action !== 'chat_send' && action !== 'chat_customer_send') this.invalidateReadCache();
+      this._scheduleWorkspaceSave();
+    }
+    return reply;
+  }
+
+  private _proxy(
+    action: string,
+    fields: Fields,
+    callSession: string | null,
+    post: boolean,
+  ): Promise<JsonMap> {
+    return this.request('proxy', { fields: { action, ...fields }, callSession, post });
+  }
+
+  private _noteContact(success: boolean): void {
+    const changed = this._offline === success || this._lastContact === null;
+    this._offline = !success;
+    if (success) this._lastContact = this.clock.now();
+    if (changed) this.emitLocalChange();
+  }
+
+  // ---- per-account state (the read cache and saved workspace fill this in) -------------------
+
+  protected _durableGet(action: string, fields: Fields): Promise<JsonMap> {
+    this._ensureCacheOwner();
+    return this._proxy(action, fields, null, false);
+  }
+
+  /** Empties every per-account cache when the token changed since it was built. */
+  _ensureCacheOwner(): void {
+    if (this._token === this._cacheOwner) return;
+    this._cacheOwner = this._token;
+    this._generation += 1;
+    this._saveScheduled = false;
+    this._lastContact = null;
+    this._offline = false;
+  }
+
+  invalidateReadCache(): void {
+    this._ensureCacheOwner();
+    this._generation += 1;
+  }
+
+  _scheduleWorkspaceSave(): void {
+    this._saveScheduled = true;
+  }
+
+  // ---- session -------------------------------------------------------------------------------
+
+  /** Runs a step after every step queued before it, whatever their outcome. */
+  _sessionMutation<T>(step: () => Promise<T>): Promise<T> {
+    const run = this._chain.then(step, step);
+    this._chain = run.catch(() => undefined);
+    return run;
+  }
+
+  restore(): Promise<void> {
+    return this._sessionMutation(async () => {
+      if (this._token) return;
+      const record = await this.store.read();
+      this._token = text(record?.access_token);
+    });
+  }
+
+  acceptSession(reply: JsonMap): Promise<void> {
+    return this._sessionMutation(async () => {
+      const token = text(reply.access_token);
+      if (!isAccessToken(token)) throw new ApiException(texts.noSession, 0);
+      this._token = token;
+      this.invalidateReadCache();
+      try {
+        await this.store.clearWorkspace();
+      } catch {
+        // A stale saved workspace is unreadable to the new owner anyway.
+      }
+      if (this._token === token) await this.store.save(reply);
+    });
+  }
+
+  clearSessionIfCurrent(token: string | null | undefined): Promise<boolean> {
+    return this._sessionMutation(async () => {
+      // An empty token never names a session, also while signed out.
+      if (!token || token !== this._token) return false;
+      await this.store.clear();
+      if (this._token === token) {
+        try {
+          await this.store.clearWorkspace();
+        } catch {
+          // Ignored: the session is gone, the record can no longer be opened.
+        }
+      }
+      if (this._token !== token) return false;
+      this._token = null;
+      this.invalidateReadCache();
+      await this.store.clearPkce();
+      return true;
+    });
+  }
+
+  async logout(): Promise<void> {
+    if (!this._token) await this.restore();
+    const token = this._token;
+    const second = new VeskApi({
+      client: this.client,
+      store: this.store,
+      clock: this.clock,
+      baseUrl: this.baseUrl,
+      timeoutMs: this.timeoutMs,
+    });
+    second._token = token;
+    try {
+      const installationId = await this.store.installationId();
+      await second.request('device_unregister', { post: true, fields: { installation_id: installationId } });
+    } catch {
+      // The server forgets the device on its own when the session ends.
+    }
+    let failure: unknown = null;
+    try {
+      await second.request('logout', { post: true });
+    } catch (error) {
+      failure = error;
+    }
+    await this.clearSessionIfCurrent(token);
+    if (failure !== null) throw failure;
+  }
+
+  // ---- e-mail sign-in ------------------------------------------------------------------------
+
+  private async _signIn(op: string, fields: Fields): Promise<JsonMap> {
+    const installationId = await this.store.installationId();
+    return this.request(op, {
+      auth: false,
+      post: true,
+      fields: { ...fields, installation_id: installationId, device_name: deviceName },
+    });
+  }
+
+  private async _accepted(reply: JsonMap): Promise<JsonMap> {
+    await this.acceptSession(reply);
+    return reply;
+  }
+
+  requestEmailCode(email: string, customer: boolean): Promise<JsonMap> {
+    return this._signIn('email_auth_request', { email: email.trim(), kind: customer ? 'customer' : 'staff' });
+  }
+
+  async verifyEmailCode(challengeId: string, email: string, code: string): Promise<JsonMap> {
+    const reply = await this._signIn('email_auth_verify', {
+      challenge_id: challengeId,
+      email: email.trim(),
+      code: code.trim(),
+    });
+    if (reply.access_token === null || reply.access_token === undefined) return reply;
+    return this._accepted(reply);
+  }
+
+  async verifyEmailMfa(mfaToken: string, code: string): Promise<JsonMap> {
+    return this._accepted(
+      await this._signIn('email_auth_mfa', { mfa_token: mfaToken, mfa_code: code.trim() }),
+    );
+  }
+
+  async completeEmailProfile(profile: EmailProfile): Promise<JsonMap> {
+    const fields: Fields = {
+      onboarding_token: profile.onboardingToken,
+      name: profile.fullName.trim(),
+      phone: profile.phone.trim(),
+      country_code: profile.countryCode,
+    };
+    if (profile.firstName) fields.first_name = profile.firstName.trim();
+    if (profile.lastName) fields.last_name = profile.lastName.trim();
+    if (profile.phoneCountryCode) fields.phone_country_code = profile.phoneCountryCode;
+    if (profile.dialCode) fields.dial_code = profile.dialCode;
+    if (profile.nationalPhone) fields.national_phone = profile.nationalPhone;
+    fields.residence_country = profile.countryCode;
+    return this._accepted(await this._signIn('email_auth_complete', fields));
+  }
+
+  /** Completes a browser sign-in from the app link that the server's sign-in page opened. */
+  async finishLogin(link: string): Promise<void> {
+    const parsed = parseSignInLink(link);
+    if (!parsed) throw new ApiException(texts.notALink, 0);
+    const raw = await this.store.readPkce();
+    if (raw === null || raw === undefined) throw new ApiException(texts.expired, 0);
+    let record: JsonMap = {};
+    try {
+      const value: unknown = JSON.parse(raw);
+      if (typeof value === 'object' && value !== null && !Array.isArray(value)) record = value as JsonMap;
+    } catch {
+      // An unreadable record cannot match any link.
+    }
+    if (!signInLinkMatches(parsed, record, this.clock.now())) throw new ApiException(texts.unverified, 0);
+    const customer = record.kind === 'customer';
+    if ((parsed.get('kind') === 'customer') !== customer) throw new ApiException(texts.otherKind, 0);
+    const fields: Fields = { code: parsed.get('code') ?? '', code_verifier: text(record.verifier) };
+    if (customer) {
+      fields.request_id = text(record.request_id);
+      fields.state = parsed.get('state') ?? '';
+    }
+    const reply = await this._signIn(customer ? 'integration_token' : 'token', fields);
+    await this.acceptSession(reply);
+    await this.store.clearPkce();
+  }
+}
+
+const tokenForm = new RegExp(`^${accessTokenPrefix}_[0-9a-f]{64}$`);
+
+/** The fixed prefix, an underscore and 64 lowercase hexadecimal digits. */
+export function isAccessToken(token: string): boolean {
+  return tokenForm.test(token);
+}

@@ -1,0 +1,27 @@
+// Values fixed at build time. Vite replaces import.meta.env.VITE_* when the app is built.
+
+const env: Record<string, string | undefined> =
+  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+
+/** The server platform's host; empty means the page's own origin (the stand-in server in development). */
+export const ombryHost: string = env.VITE_OMBRY_HOST ?? '';
+
+/** The firm's customer-account host, one of the two hosts allowed for the brand logo. */
+export const accountHost: string = env.VITE_ACCOUNT_HOST ?? 'account.orvanedigital.com';
+
+/** Three lowercase letters in front of every access token. */
+export const accessTokenPrefix: string = env.VITE_ACCESS_TOKEN_PREFIX ?? 'ovk';
+
+export const playStoreHost = 'play.google.com';
+export const appStoreHost = 'apps.apple.com';
+export const androidApplicationId = 'com.orvanedigital.vesk';
+export const appVersion = '1.0.2';
+export const productName = 'Orvane Vesk';
+
+/** The request interface's base URL with its two fixed query keys. */
+export function ombryBaseUrl(origin?: string): string {
+  const base = ombryHost
+    ? `https://${ombryHost}`
+    : (origin ?? globalThis.location?.origin ?? 'http://127.0.0.1');
+  return `${base}/?vesk_guest=1&api=mobile`;
+}

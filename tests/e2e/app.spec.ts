@@ -1,0 +1,7 @@
+import { expect, test } from './fixtures.ts';
+
+test('the app opens from the stand-in server', async ({ page, standIn }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Orvane Vesk' })).toBeVisible();
+  expect(standIn.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+});
