@@ -2,6 +2,6 @@ import { expect, test } from './fixtures.ts';
 
 test('the app opens from the stand-in server', async ({ page, standIn }) => {
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Orvane Vesk' })).toBeVisible();
+  await expect(page.getByText('Orvane Vesk is starting.')).toBeVisible();
   expect(standIn.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
 });
