@@ -18,8 +18,12 @@ export interface HttpRequest {
   url: string;
   headers: Readonly<Record<string, string>>;
   body?: HttpBody;
-  /** Limit over the whole exchange, body included. */
+  /** Limit over the whole exchange, body included (see timeoutCoversBody). */
   timeoutMs: number;
+  /** False: the limit runs only until the reply's headers arrive; the body then reads without one. */
+  timeoutCoversBody?: boolean;
+  /** The reply is refused with HttpBodyTooLargeError as soon as its declared or received size passes this. */
+  maxBodyBytes?: number;
 }
 
 export interface HttpResponse {
@@ -37,6 +41,17 @@ export class HttpTimeoutError extends Error {
 /** The request could not be sent or the connection failed before a reply. */
 export class HttpConnectError extends Error {
   override name = 'HttpConnectError';
+}
+
+/** The reply's body passed the request's maxBodyBytes; reading stopped there. */
+export class HttpBodyTooLargeError extends Error {
+  override name = 'HttpBodyTooLargeError';
+  readonly status: number;
+
+  constructor(status: number) {
+    super(`The reply body passed its size limit (status ${status})`);
+    this.status = status;
+  }
 }
 
 export interface HttpClient {

@@ -144,22 +144,13 @@ export class VeskApi {
   async request(op: string, options: RequestOptions = {}): Promise<JsonMap> {
     const auth = options.auth ?? true;
     const fields = options.fields ?? {};
-    if (auth && !this._token) {
-      await this.restore();
-      if (!this._token) throw new ApiException(texts.signIn, 401);
-    }
-    const token = this._token;
+    const token = auth ? await this.requireToken() : this._token;
     const headers: Record<string, string> = { Accept: 'application/json' };
-    if (auth && token) {
-      headers.Authorization = `Bearer ${token}`;
-      headers['X-Vesk-Mobile-Token'] = token;
-    }
+    if (auth && token) Object.assign(headers, VeskApi.credentials(token));
     if (options.callSession) headers['X-Vesk-Call-Session'] = options.callSession;
 
     const encoded = encodeFields(fields);
-    const url = new URL(this.baseUrl);
-    url.searchParams.set('op', op);
-    if (!options.post) for (const [key, value] of encoded) url.searchParams.append(key, value);
+    const url = this.requestUrl(op, options.post ? [] : encoded);
 
     let response: HttpResponse;
     try {
@@ -200,6 +191,26 @@ export class VeskApi {
   }
 
   /** A read through the operation proxy; the durable reads go through the read cache. */
+  /** The base URL with `op` and the given query pairs after it. */
+  requestUrl(op: string, query: ReadonlyArray<readonly [string, string]> = []): URL {
+    const url = new URL(this.baseUrl);
+    url.searchParams.set('op', op);
+    for (const [key, value] of query) url.searchParams.append(key, value);
+    return url;
+  }
+
+  /** The two credential headers of a token. */
+  static credentials(token: string): Record<string, string> {
+    return { Authorization: `Bearer ${token}`, 'X-Vesk-Mobile-Token': token };
+  }
+
+  /** The current token, restoring the session first; fails when there is none. */
+  async requireToken(): Promise<string> {
+    if (!this._token) await this.restore();
+    if (!this._token) throw new ApiException(texts.signIn, 401);
+    return this._token;
+  }
+
   get(action: string, fields: Fields = {}, callSession: string | null = null): Promise<JsonMap> {
     if (durableActions.has(action) && !callSession) return this._durableGet(action, fields);
     return this._proxy(action, fields, callSession, false);
