@@ -35,7 +35,12 @@ export class SessionStore {
   }
 
   saveWorkspace(record: JsonMap): Promise<void> {
-    return this.storage.set(workspaceKey, JSON.stringify(record));
+    return this.saveWorkspaceText(JSON.stringify(record));
+  }
+
+  /** Writes a record already in its compact JSON form. */
+  saveWorkspaceText(record: string): Promise<void> {
+    return this.storage.set(workspaceKey, record);
   }
 
   clearWorkspace(): Promise<void> {

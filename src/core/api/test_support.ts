@@ -45,3 +45,33 @@ export async function signedIn(handler?: Handler, token = tokenA) {
 export function formFields(request: HttpRequest): Array<readonly [string, string]> {
   return request.body?.kind === 'form' ? [...request.body.fields] : [];
 }
+
+/** The fields a request carried, from its query (GET) or its form body (POST), without the envelope keys. */
+export function fieldsOf(request: HttpRequest): Record<string, string> {
+  const pairs =
+    request.method === 'GET' ? [...new URL(request.url).searchParams.entries()] : formFields(request);
+  return Object.fromEntries(pairs.filter(([key]) => !['vesk_guest', 'api', 'op'].includes(key)));
+}
+
+/** A handler that answers by proxy action; unknown actions fail the test loudly. */
+export function byAction(
+  actions: Record<string, (fields: Record<string, string>) => HttpResponse | Promise<HttpResponse>>,
+): Handler {
+  return (request) => {
+    const fields = fieldsOf(request);
+    const answer = actions[fields.action ?? ''];
+    if (!answer) throw new Error(`unexpected action ${fields.action}`);
+    return answer(fields);
+  };
+}
+
+/** Counts writes of the saved workspace. */
+export function countWorkspaceWrites(storage: { set: (key: string, value: string) => Promise<void> }) {
+  const counter = { writes: 0 };
+  const set = storage.set.bind(storage);
+  storage.set = (key, value) => {
+    if (key === 'vesk.workspace.v1') counter.writes += 1;
+    return set(key, value);
+  };
+  return counter;
+}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HttpConnectError, type HttpRequest, HttpTimeoutError } from '../../platform/types';
 import { ApiException } from './api_exception';
+import { workspaceKey } from './session';
 import { formFields, makeApi, reply, signedIn, tokenA, tokenB } from './test_support';
 
 async function failure(promise: Promise<unknown>): Promise<ApiException> {
@@ -187,18 +188,20 @@ describe('post after-effects', () => {
     ['chat_call_decline', false, false],
     ['customer_call_leave', false, false],
     ['task_create', true, true],
-  ])('%s: drops cache %s, schedules save %s', async (action, drops, saves) => {
-    const { api } = await signedIn();
-    await api.request('bootstrap');
+  ])('%s: drops cache %s, saves the workspace %s', async (action, drops, saves) => {
+    const { api, storage } = await signedIn();
+    api._ensureCacheOwner();
     const generation = api.generation;
     await api.post(action, {});
+    await api.whenSaved();
     expect(api.generation !== generation).toBe(drops);
-    expect(api.saveScheduled).toBe(saves);
+    expect((await storage.get(workspaceKey)) !== null).toBe(saves);
   });
 
   it('does nothing after a failed post', async () => {
-    const { api } = await signedIn(() => reply(400, { error: 'No.' }));
+    const { api, storage } = await signedIn(() => reply(400, { error: 'No.' }));
     await api.post('task_create', {}).catch(() => undefined);
-    expect(api.saveScheduled).toBe(false);
+    await api.whenSaved();
+    expect(await storage.get(workspaceKey)).toBeNull();
   });
 });

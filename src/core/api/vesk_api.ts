@@ -10,7 +10,12 @@ import { accessTokenPrefix, ombryBaseUrl } from '../build_settings';
 import { Emitter } from '../emitter';
 import { ApiException } from './api_exception';
 import { decodeBody, encodeFields, type Fields } from './encoding';
+import type { Draft, OutboxEntry } from './outbox';
+import * as outbox from './outbox';
+import type { ReadEntry } from './read_cache';
+import * as readCache from './read_cache';
 import { type JsonMap, text } from './readers';
+import * as savedWorkspace from './saved_workspace';
 import { SessionStore } from './session';
 import { parseSignInLink, signInLinkMatches } from './sign_in_link';
 
@@ -104,6 +109,18 @@ export class VeskApi {
   private _generation = 0;
   private _saveScheduled = false;
 
+  // Per-account state, bound to the token in _cacheOwner; the read cache, saved workspace and
+  // outbox modules work on it.
+  readonly _reads = new Map<string, ReadEntry>();
+  readonly _inflight = new Map<string, Promise<JsonMap>>();
+  readonly _drafts = new Map<string, Draft>();
+  readonly _outbox = new Map<string, OutboxEntry>();
+  _keptBootstrap: JsonMap = {};
+  /** The stored session's expires_at in epoch ms; 0 until read. */
+  _sessionExpiry = 0;
+  _flush: Promise<void> | null = null;
+  private _scheduledSave: Promise<void> | null = null;
+
   constructor(options: VeskApiOptions = {}) {
     this.client = options.client ?? platform().http;
     this.store = options.store ?? new SessionStore(platform().secureStorage);
@@ -129,10 +146,6 @@ export class VeskApi {
   /** Raised whenever the cached per-account state is thrown away. */
   get generation(): number {
     return this._generation;
-  }
-
-  get saveScheduled(): boolean {
-    return this._saveScheduled;
   }
 
   emitLocalChange(): void {
@@ -243,30 +256,131 @@ export class VeskApi {
     if (changed) this.emitLocalChange();
   }
 
-  // ---- per-account state (the read cache and saved workspace fill this in) -------------------
+  // ---- read cache ----------------------------------------------------------------------------
 
   protected _durableGet(action: string, fields: Fields): Promise<JsonMap> {
-    this._ensureCacheOwner();
-    return this._proxy(action, fields, null, false);
+    return readCache.durableGet(this, action, fields);
   }
 
   /** Empties every per-account cache when the token changed since it was built. */
   _ensureCacheOwner(): void {
-    if (this._token === this._cacheOwner) return;
+    if ((this._token || null) === (this._cacheOwner || null)) return;
     this._cacheOwner = this._token;
+    this._sessionExpiry = 0;
     this._generation += 1;
-    this._saveScheduled = false;
+    this._reads.clear();
+    this._inflight.clear();
+    this._drafts.clear();
+    this._outbox.clear();
+    this._flush = null;
+    this._keptBootstrap = {};
     this._lastContact = null;
     this._offline = false;
+  }
+
+  cached(action: string, fields: Fields = {}): JsonMap | null {
+    return readCache.cachedData(this, action, fields);
+  }
+
+  cachedAt(action: string, fields: Fields = {}): Date | null {
+    return readCache.cachedTime(this, action, fields);
+  }
+
+  cachedCalendar(): JsonMap | null {
+    return this.cached('calendar_state');
+  }
+
+  rememberCalendar(reply: JsonMap): Promise<void> {
+    return readCache.rememberCalendar(this, reply);
   }
 
   invalidateReadCache(): void {
     this._ensureCacheOwner();
     this._generation += 1;
+    this._reads.clear();
+    this._inflight.clear();
   }
 
+  revokeCachedRooms(rooms: Iterable<string>): void {
+    this._ensureCacheOwner();
+    for (const room of rooms) if (room) this._purgeRoom(room);
+  }
+
+  _purgeRoom(room: string): void {
+    readCache.purgeRoom(this, room);
+  }
+
+  // ---- saved workspace -----------------------------------------------------------------------
+
+  persistWorkspace(bootstrap: JsonMap, requireDurable = false): Promise<void> {
+    return savedWorkspace.persistWorkspace(this, bootstrap, requireDurable);
+  }
+
+  restoreWorkspace(): Promise<JsonMap | null> {
+    return savedWorkspace.restoreWorkspace(this);
+  }
+
+  _durableRead(key: string, entry: ReadEntry): ReadEntry | null {
+    return savedWorkspace.durableRead(this, key, entry);
+  }
+
+  /** One write with the kept bootstrap as soon as the current work yields; requests meanwhile merge. */
   _scheduleWorkspaceSave(): void {
+    if (this._saveScheduled) return;
     this._saveScheduled = true;
+    this._scheduledSave = new Promise<void>((resolve) => {
+      queueMicrotask(() => {
+        this._saveScheduled = false;
+        this.persistWorkspace(this._keptBootstrap).then(resolve);
+      });
+    });
+  }
+
+  /** Settles once the scheduled write, if any, has run. */
+  whenSaved(): Promise<void> {
+    return this._scheduledSave ?? Promise.resolve();
+  }
+
+  // ---- outbox and drafts ---------------------------------------------------------------------
+
+  enqueueText(room: string, body: string, customer = false, replyTo: unknown = null): Promise<string> {
+    return outbox.enqueueText(this, room, body, customer, replyTo);
+  }
+
+  flushTextOutbox(retry = false): Promise<void> {
+    return outbox.flushTextOutbox(this, retry);
+  }
+
+  confirmMessages(room: string, customer: boolean, serverIds: Iterable<string>): Promise<void> {
+    return outbox.confirmMessages(this, room, customer, new Set(serverIds));
+  }
+
+  pendingMessages(room: string, customer = false): OutboxEntry[] {
+    return outbox.pendingMessages(this, room, customer);
+  }
+
+  get pendingMessageCount(): number {
+    return outbox.pendingMessageCount(this);
+  }
+
+  get savedLocalText(): JsonMap[] {
+    return outbox.savedLocalText(this);
+  }
+
+  removePendingMessage(nonce: string): Promise<void> {
+    return outbox.removePendingMessage(this, nonce);
+  }
+
+  draft(room: string, customer = false): string {
+    return outbox.draft(this, room, customer);
+  }
+
+  saveDraft(room: string, body: string, customer = false): Promise<void> {
+    return outbox.saveDraft(this, room, body, customer);
+  }
+
+  removeDraft(key: string): Promise<void> {
+    return outbox.removeDraft(this, key);
   }
 
   // ---- session -------------------------------------------------------------------------------
