@@ -1,4 +1,4 @@
-import type { HttpClient, HttpRequest, HttpResponse } from './types';
+import { HttpBodyTooLargeError, type HttpClient, type HttpRequest, type HttpResponse } from './types';
 
 export type MemoryHttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -14,7 +14,12 @@ export class MemoryHttpClient implements HttpClient {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request);
-    return this.handler(request);
+    const response = await this.handler(request);
+    if (request.maxBodyBytes !== undefined && response.body.byteLength > request.maxBodyBytes) {
+      // Carries the headers as the web client does, so callers can still judge the reply.
+      throw new HttpBodyTooLargeError(response.status, response.headers);
+    }
+    return response;
   }
 }
 

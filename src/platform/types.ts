@@ -47,10 +47,12 @@ export class HttpConnectError extends Error {
 export class HttpBodyTooLargeError extends Error {
   override name = 'HttpBodyTooLargeError';
   readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
 
-  constructor(status: number) {
+  constructor(status: number, headers: Readonly<Record<string, string>> = {}) {
     super(`The reply body passed its size limit (status ${status})`);
     this.status = status;
+    this.headers = headers;
   }
 }
 

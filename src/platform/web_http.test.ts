@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpConnectError, type HttpRequest, HttpTimeoutError } from './types';
+import { HttpBodyTooLargeError, HttpConnectError, type HttpRequest, HttpTimeoutError } from './types';
 import { WebHttpClient } from './web_http';
 
 interface Received {
@@ -9,6 +9,40 @@ interface Received {
   url: string;
   headers: IncomingMessage['headers'];
   body: Buffer;
+}
+
+/** What the server saw of one streamed reply: chunks written, and whether the client hung up early. */
+interface Streamed {
+  written: number;
+  closedEarly: Promise<boolean>;
+}
+const streams = new Map<string, Streamed>();
+
+// Writes `chunks` chunks of `size` bytes, `every` ms apart (5 by default), optionally declaring the
+// full length up front.
+function stream(req: IncomingMessage, res: ServerResponse): void {
+  const query = new URL(req.url ?? '/', 'http://x').searchParams;
+  const chunks = Number(query.get('chunks'));
+  const size = Number(query.get('size'));
+  const every = Number(query.get('every') ?? 5);
+  const declared = query.get('declare') === '1' ? { 'Content-Length': String(chunks * size) } : {};
+  res.writeHead(200, { 'Content-Type': 'application/octet-stream', ...declared });
+  const seen: Streamed = {
+    written: 0,
+    closedEarly: new Promise((resolve) => res.on('close', () => resolve(!res.writableFinished))),
+  };
+  streams.set(query.get('id') ?? '', seen);
+  const next = () => {
+    if (res.destroyed) return;
+    if (seen.written === chunks) {
+      res.end();
+      return;
+    }
+    res.write(Buffer.alloc(size, seen.written % 256));
+    seen.written += 1;
+    setTimeout(next, every).unref();
+  };
+  next();
 }
 
 const routes: Record<string, (req: IncomingMessage, res: ServerResponse, body: Buffer) => void> = {
@@ -23,6 +57,12 @@ const routes: Record<string, (req: IncomingMessage, res: ServerResponse, body: B
   '/stall': (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': '100' });
     res.write('first half');
+  },
+  '/stream': stream,
+  '/slow-body': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/plain' });
+    res.write('first half, ');
+    setTimeout(() => res.end('second half'), 400).unref();
   },
   '/bad-gateway': (_req, res) => {
     res.writeHead(502, { 'Content-Type': 'text/html' });
@@ -66,13 +106,13 @@ async function echo(extra: Partial<HttpRequest>): Promise<Received & { body: Buf
 
 describe('WebHttpClient', () => {
   it.each([
-    ['a server that never answers', '/slow'],
-    ['a server that stalls in the middle of the body', '/stall'],
-  ])('times out on %s', async (_, path) => {
+    ['a server that never answers', '/slow', true],
+    ['a server that stalls in the middle of the body', '/stall', true],
+    ['a server that never answers, with the limit up to the headers only', '/slow', false],
+  ])('times out on %s', async (_, path, timeoutCoversBody) => {
     const started = Date.now();
-    await expect(new WebHttpClient().send(request(path, { timeoutMs: 200 }))).rejects.toBeInstanceOf(
-      HttpTimeoutError,
-    );
+    const sent = new WebHttpClient().send(request(path, { timeoutMs: 200, timeoutCoversBody }));
+    await expect(sent).rejects.toBeInstanceOf(HttpTimeoutError);
     expect(Date.now() - started).toBeLessThan(1_500);
   });
 
@@ -165,5 +205,54 @@ describe('WebHttpClient', () => {
     expect(file.name).toBe('scan 1.pdf');
     expect(file.type).toBe('application/pdf');
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes);
+  });
+
+  it('lets a slow body finish after the limit when the limit covers only the headers', async () => {
+    const response = await new WebHttpClient().send(
+      request('/slow-body', { timeoutMs: 200, timeoutCoversBody: false }),
+    );
+    expect(new TextDecoder().decode(response.body)).toBe('first half, second half');
+  });
+});
+
+describe('WebHttpClient body limit', () => {
+  async function refused(query: string, maxBodyBytes: number): Promise<Streamed> {
+    const id = `refused-${streams.size}`;
+    const sent = new WebHttpClient().send(request(`/stream?id=${id}&${query}`, { maxBodyBytes }));
+    const error = await sent.then(
+      () => null,
+      (caught: unknown) => caught,
+    );
+    expect(error).toBeInstanceOf(HttpBodyTooLargeError);
+    expect((error as HttpBodyTooLargeError).status).toBe(200);
+    expect((error as { headers?: Record<string, string> }).headers?.['content-type']).toBe(
+      'application/octet-stream',
+    );
+    return streams.get(id) as Streamed;
+  }
+
+  it('refuses a declared oversize length before reading the body', async () => {
+    // Reading up to the limit would take eleven chunks, half a second.
+    const seen = await refused('chunks=400&size=1000&every=50&declare=1', 10_000);
+    expect(await seen.closedEarly).toBe(true);
+    expect(seen.written).toBeLessThan(5);
+  });
+
+  it('stops reading an undeclared stream as soon as it passes the limit', async () => {
+    const seen = await refused('chunks=400&size=1000', 10_000);
+    expect(await seen.closedEarly).toBe(true);
+    expect(seen.written).toBeLessThan(100);
+  });
+
+  it.each([
+    ['declared', '1'],
+    ['streamed', '0'],
+  ])('reads a %s body of exactly the limit whole', async (_, declare) => {
+    const response = await new WebHttpClient().send(
+      request(`/stream?id=whole-${declare}&chunks=3&size=1000&declare=${declare}`, { maxBodyBytes: 3_000 }),
+    );
+    expect(response.body).toEqual(
+      new Uint8Array([...Buffer.alloc(1000, 0), ...Buffer.alloc(1000, 1), ...Buffer.alloc(1000, 2)]),
+    );
   });
 });

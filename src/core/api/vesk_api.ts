@@ -10,6 +10,7 @@ import { accessTokenPrefix, ombryBaseUrl } from '../build_settings';
 import { Emitter } from '../emitter';
 import { ApiException } from './api_exception';
 import { decodeBody, encodeFields, type Fields } from './encoding';
+import { type DownloadOrderOptions, FileTransfers, type UploadOrderOptions } from './file_transfers';
 import type { Draft, OutboxEntry } from './outbox';
 import * as outbox from './outbox';
 import type { ReadEntry } from './read_cache';
@@ -119,6 +120,7 @@ export class VeskApi {
   /** The stored session's expires_at in epoch ms; 0 until read. */
   _sessionExpiry = 0;
   _flush: Promise<void> | null = null;
+  private readonly _files = new FileTransfers(this);
   private _scheduledSave: Promise<void> | null = null;
 
   constructor(options: VeskApiOptions = {}) {
@@ -266,6 +268,7 @@ export class VeskApi {
   _ensureCacheOwner(): void {
     if ((this._token || null) === (this._cacheOwner || null)) return;
     this._cacheOwner = this._token;
+    this._files.reset();
     this._sessionExpiry = 0;
     this._generation += 1;
     this._reads.clear();
@@ -381,6 +384,40 @@ export class VeskApi {
 
   removeDraft(key: string): Promise<void> {
     return outbox.removeDraft(this, key);
+  }
+
+  // ---- file transfers ----------------------------------------------------------------------
+
+  upload(
+    room: string,
+    fileName: string,
+    bytes: Uint8Array,
+    actionOverride: string | null = null,
+    customerStream = false,
+    fields: Fields = {},
+  ): Promise<JsonMap> {
+    return this._files.upload(room, fileName, bytes, actionOverride, customerStream, fields);
+  }
+
+  uploadTask(id: string, type: string, fileName: string, bytes: Uint8Array): Promise<JsonMap> {
+    return this._files.uploadTask(id, type, fileName, bytes);
+  }
+
+  download(id: string, customerStream = false, room = '', workItem = false): Promise<Uint8Array> {
+    return this._files.download(id, customerStream, room, workItem);
+  }
+
+  uploadOrder(options: UploadOrderOptions): Promise<JsonMap> {
+    return this._files.uploadOrder(options);
+  }
+
+  downloadOrder(options: DownloadOrderOptions): Promise<Uint8Array> {
+    return this._files.downloadOrder(options);
+  }
+
+  /** A profile picture's bytes, or none; never fails. */
+  avatar(userId: string): Promise<Uint8Array | null> {
+    return this._files.avatar(userId);
   }
 
   // ---- session -------------------------------------------------------------------------------
