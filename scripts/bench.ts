@@ -34,11 +34,9 @@ try {
     email,
     mailbox.messages[0]?.code ?? '',
   ] as const);
-  const room = process.env.BENCH_ROOM ?? '';
-  const reads = await page.evaluate(
-    (r) => window.harness.bench.readCache(r),
-    room || (await firstRoom(page)),
-  );
+  // The seeded team room, the largest conversation of the demo workspace.
+  const room = process.env.BENCH_ROOM ?? '1edb8b43072b85ff248abf865d8c4a00';
+  const reads = await page.evaluate((r) => window.harness.bench.readCache(r), room);
 
   const ms = (value: number) => `${value.toFixed(2)} ms`;
   const ratio = (ours: number, bare: number) => `${(ours / bare).toFixed(2)}x`;
@@ -56,12 +54,4 @@ try {
 } finally {
   await browser.close();
   await standIn.close();
-}
-
-async function firstRoom(page: import('@playwright/test').Page): Promise<string> {
-  return page.evaluate(async () => {
-    const reply = await window.harness.api.request('bootstrap').catch(() => ({ rooms: [] }));
-    const rooms = (reply as { rooms?: Array<{ id?: string }> }).rooms ?? [];
-    return rooms[0]?.id ?? '';
-  });
 }

@@ -36,9 +36,7 @@ describe('test controls', () => {
   it('force: a proxy rule matches the action name, and the default body is a JSON error', async () => {
     const token = await s.signIn('jonah.whitfield@brixel.test');
     await s.control('force', { op: 'chat_send', status: 503 });
-    expect((await s.call('proxy', { post: true, token, fields: { action: 'chat_history' } })).status).toBe(
-      404,
-    );
+    expect((await s.call('proxy', { token, fields: { action: 'chat_history' } })).status).toBe(404);
     const forced = await s.call('proxy', { post: true, token, fields: { action: 'chat_send' } });
     expect(forced).toEqual({ status: 503, body: { ok: false, error: expect.any(String) } });
     expect((await s.call('proxy', { post: true, token, fields: { action: 'chat_send' } })).status).toBe(404);

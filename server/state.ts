@@ -1,5 +1,6 @@
 // Everything the stand-in remembers. It lives in memory only and `reset` puts it back to the seed.
 
+import { ChunkedUploads } from './chunked_uploads.ts';
 import { Controls } from './controls.ts';
 import { newAccessToken } from './ids.ts';
 import { Mailbox } from './mailbox.ts';
@@ -63,6 +64,8 @@ export class State {
   pendingMfa = new Map<string, PendingStep>();
   pendingOnboarding = new Map<string, PendingStep>();
   pushRegistrations = new Map<string, PushRegistration>();
+  /** Project-request documents whose chunks are still arriving. */
+  readonly chunkedUploads = new ChunkedUploads();
 
   constructor(settings: Settings, now: () => number = Date.now) {
     this.settings = settings;
@@ -80,6 +83,7 @@ export class State {
     this.controls.clear();
     this.log.clear();
     this.mailbox.clear();
+    this.chunkedUploads.clear();
   }
 
   person(id: string): Person | undefined {

@@ -16,6 +16,22 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
+export interface Upload {
+  name: string;
+  bytes: Uint8Array;
+  type?: string;
+}
+
+export interface Download {
+  status: number;
+  headers: Headers;
+  bytes: Uint8Array;
+}
+
+function credentials(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}`, 'x-vesk-mobile-token': token };
+}
+
 export async function startStandIn(options: Partial<StandInOptions> = {}) {
   let nowMs = Date.UTC(2026, 0, 12, 9, 0, 0);
   const standIn = createStandIn({ testControls: true, now: () => nowMs, env: {}, ...options });
@@ -26,10 +42,7 @@ export async function startStandIn(options: Partial<StandInOptions> = {}) {
     const fields = new URLSearchParams(options.fields);
     const query = new URLSearchParams({ vesk_guest: '1', api: 'mobile', op });
     const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
-    if (options.token !== undefined) {
-      headers.authorization = `Bearer ${options.token}`;
-      headers['x-vesk-mobile-token'] = options.token;
-    }
+    if (options.token !== undefined) Object.assign(headers, credentials(options.token));
     const url = options.post ? `${origin}/?${query}` : `${origin}/?${query}&${fields}`;
     const response = await fetch(url, {
       method: options.post ? 'POST' : 'GET',
@@ -37,6 +50,37 @@ export async function startStandIn(options: Partial<StandInOptions> = {}) {
       body: options.post ? fields : undefined,
     });
     return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  };
+
+  /** A multipart POST of the operation proxy, fields first, as the app sends uploads. */
+  const upload = async (
+    token: string,
+    fields: Record<string, string>,
+    files: Record<string, Upload>,
+  ): Promise<Reply> => {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    for (const [name, file] of Object.entries(files)) {
+      form.append(name, new Blob([new Uint8Array(file.bytes)], { type: file.type ?? '' }), file.name);
+    }
+    const query = new URLSearchParams({ vesk_guest: '1', api: 'mobile', op: 'proxy' });
+    const response = await fetch(`${origin}/?${query}`, {
+      method: 'POST',
+      headers: { accept: 'application/json', ...credentials(token) },
+      body: form,
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  };
+
+  /** A GET whose reply is kept as raw bytes (downloads and pictures). */
+  const download = async (op: string, token: string, fields: Record<string, string>): Promise<Download> => {
+    const query = new URLSearchParams({ vesk_guest: '1', api: 'mobile', op, ...fields });
+    const response = await fetch(`${origin}/?${query}`, { headers: credentials(token) });
+    return {
+      status: response.status,
+      headers: response.headers,
+      bytes: new Uint8Array(await response.arrayBuffer()),
+    };
   };
 
   const control = async (path: string, body?: unknown): Promise<Reply> => {
@@ -70,6 +114,8 @@ export async function startStandIn(options: Partial<StandInOptions> = {}) {
     state: standIn.state,
     origin,
     call,
+    upload,
+    download,
     control,
     mail,
     signIn,

@@ -163,7 +163,11 @@ export async function handleApi(
 
   if (dropped) {
     finish(reply.status, 'dropped');
-    req.socket.destroy();
+    // The headers go out first so that the browser cannot quietly resend the request on a fresh
+    // connection (it does so for a reused one closed before any reply); the body never follows.
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '4096' });
+    res.flushHeaders();
+    req.socket.end();
     return;
   }
   finish(reply.status, 'replied');

@@ -1,8 +1,8 @@
-// Request bodies. Form posts are parsed here; each media type has its own parser so file uploads
-// (multipart/form-data) can be slotted in beside the form parser.
+// Request bodies: form posts and file uploads (multipart/form-data), each media type with its own parser.
 
 import type { IncomingMessage } from 'node:http';
 import { Fields } from './fields.ts';
+import { parseMultipart } from './multipart.ts';
 
 export interface UploadedFile {
   field: string;
@@ -25,7 +25,8 @@ export class BodyError extends Error {
   }
 }
 
-const MAX_BODY_BYTES = 32 * 1024 * 1024;
+/** Above the largest file an upload may carry (20 MiB), with room for the form around it. */
+export const MAX_BODY_BYTES = 21 * 1024 * 1024 + 64 * 1024;
 
 type Parser = (bytes: Buffer, contentType: string) => ParsedBody;
 
@@ -34,9 +35,13 @@ const parsers = new Map<string, Parser>([
     'application/x-www-form-urlencoded',
     (bytes) => ({ fields: Fields.fromParams(new URLSearchParams(bytes.toString('utf8'))), files: [] }),
   ],
+  ['multipart/form-data', parseMultipart],
 ]);
 
 export async function readBytes(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
+  // Refused before reading when the sender announces the size.
+  if (Number(req.headers['content-length'] ?? 0) > limit)
+    throw new BodyError(413, 'This request is too large.');
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {

@@ -1,5 +1,6 @@
 // /__control/: the test controls, JSON in and out. Mounted only when the stand-in runs in test mode.
 
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { State } from '../state.ts';
 import { BodyError, readBytes } from './body.ts';
@@ -89,6 +90,26 @@ const postRoutes: Record<string, Route> = {
 const getRoutes: Record<string, Route> = {
   log: (state) => ({ body: { ok: true, entries: state.log.entries } }),
   mailbox: (state, _body, url) => ({ body: mailboxJson(state, url.searchParams.get('email') ?? undefined) }),
+  // Every stored message of a room, both streams, as stored: tests count deliveries with it.
+  messages: (state, _body, url) => {
+    const room = url.searchParams.get('room') ?? '';
+    if (!state.workspace.rooms.some((r) => r.id === room)) {
+      return { status: 404, body: { ok: false, error: 'Unknown room.' } };
+    }
+    return { body: { ok: true, messages: state.workspace.messages.filter((m) => m.room === room) } };
+  },
+  uploads: (state) => ({
+    body: {
+      ok: true,
+      uploads: state.workspace.files
+        .filter((f) => !f.seeded)
+        .map(({ bytes, ...file }) => ({
+          ...file,
+          size: bytes.length,
+          sha256: createHash('sha256').update(bytes).digest('hex'),
+        })),
+    },
+  }),
 };
 
 async function readJson(req: IncomingMessage): Promise<Json> {

@@ -28,6 +28,13 @@ export class Fields {
     return this.text(name).trim();
   }
 
+  /** A whole decimal number; undefined when the field is missing or empty, NaN when it is not one. */
+  whole(name: string): number | undefined {
+    const value = this.trimmed(name);
+    if (value === '') return undefined;
+    return /^\d{1,15}$/.test(value) ? Number(value) : Number.NaN;
+  }
+
   /** A list sent as name[0], name[1], ...; reading stops at the first missing index. */
   list(name: string): string[] {
     const values: string[] = [];

@@ -1,19 +1,39 @@
 // The registry: every operation by name, and every `proxy` action by name. A new concern adds one
 // file beside these and one line in each table it contributes to.
 
+import { avatarOperations } from './avatar.ts';
+import { bootstrapOperations } from './bootstrap.ts';
+import { businessActions } from './business.ts';
+import { calendarActions, calendarOperations } from './calendar.ts';
+import { chatActions } from './chat.ts';
+import { chatFileActions } from './chat_files.ts';
 import { configurationOperations } from './configuration.ts';
 import { emailAuthOperations } from './email_auth.ts';
+import { orderActions } from './orders.ts';
 import { proxyOperation } from './proxy.ts';
 import { sessionOperations } from './session.ts';
 import type { Action, Operation } from './types.ts';
+import { workActions } from './work.ts';
 
-export const actions: ReadonlyMap<string, Action> = new Map(Object.entries<Action>({}));
+export const actions: ReadonlyMap<string, Action> = new Map(
+  Object.entries<Action>({
+    ...chatActions,
+    ...chatFileActions,
+    ...workActions,
+    ...orderActions,
+    ...businessActions,
+    ...calendarActions,
+  }),
+);
 
 export const operations: ReadonlyMap<string, Operation> = new Map(
   Object.entries<Operation>({
     ...configurationOperations,
     ...emailAuthOperations,
     ...sessionOperations,
+    ...bootstrapOperations,
+    ...avatarOperations,
+    ...calendarOperations,
     proxy: proxyOperation(actions),
   }),
 );

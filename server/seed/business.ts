@@ -1,5 +1,6 @@
 // Customer project requests (orders) and invoices. Amounts are whole cents.
 
+import { ROOM } from './conversations.ts';
 import { CUSTOMER, SEED_NOW, STAFF } from './people.ts';
 import { PROJECT } from './work.ts';
 
@@ -147,3 +148,91 @@ export const invoices: Invoice[] = [
     paid_cents: 0,
   },
 ];
+
+export interface QuickReply {
+  id: string;
+  version: number;
+  /** "shared" replies belong to the team; "personal" ones to their owner only. */
+  scope: 'shared' | 'personal';
+  owner_id: string;
+  shortcut: string;
+  title: string;
+  body: string;
+}
+
+export interface BusinessLabel {
+  id: string;
+  name: string;
+  color: string;
+}
+
+export interface Business {
+  profile: {
+    name: string;
+    description: string;
+    phone: string;
+    email: string;
+    website: string;
+    address: string;
+    timezone: string;
+    hours: Record<string, string>;
+    version: number;
+  };
+  /** Staff who may change the profile and shared replies. */
+  manager_ids: string[];
+  quick_replies: QuickReply[];
+  labels: BusinessLabel[];
+  /** Per staff member, per room: pinned, archived, unread and label ids. */
+  room_flags: Record<string, Record<string, { pinned?: boolean; archived?: boolean; labels?: string[] }>>;
+  automation: { greeting_enabled: boolean; greeting_body: string; away_enabled: boolean; away_body: string };
+}
+
+export const business: Business = {
+  profile: {
+    name: 'Brixel Advisory',
+    description: 'Company formation, licensing and accounting for growing firms.',
+    phone: '+61 2 9000 1234',
+    email: 'hello@brixel.test',
+    website: 'https://brixel.test',
+    address: 'Level 4, 120 Pitt Street, Sydney NSW 2000',
+    timezone: 'Australia/Sydney',
+    hours: { mon_fri: '09:00-17:30' },
+    version: 3,
+  },
+  manager_ids: [STAFF.maya],
+  quick_replies: [
+    {
+      id: 'd1b5a1f0c8e34b6f9a2d7e4c3b2a1f09',
+      version: 1,
+      scope: 'shared',
+      owner_id: STAFF.maya,
+      shortcut: 'hello',
+      title: 'Greeting',
+      body: 'Hello {customer_name}, thanks for getting in touch. {staff_name} from {business_name} here.',
+    },
+    {
+      id: '7f3e9c2b1a0d4e5f8a6b7c8d9e0f1a2b',
+      version: 2,
+      scope: 'personal',
+      owner_id: STAFF.jonah,
+      shortcut: 'docs',
+      title: 'Documents received',
+      body: 'We have received your documents and will review them within two working days.',
+    },
+  ],
+  labels: [
+    { id: '3c9a7e1d5b2f4a6c8e0d1f3a5b7c9e2d', name: 'Payments', color: 'green' },
+    { id: '9e8d7c6b5a4f3e2d1c0b9a8f7e6d5c4b', name: 'Urgent', color: 'red' },
+  ],
+  room_flags: {
+    [STAFF.jonah]: {
+      [ROOM.hessa]: { pinned: true, labels: ['3c9a7e1d5b2f4a6c8e0d1f3a5b7c9e2d'] },
+    },
+  },
+  automation: {
+    greeting_enabled: true,
+    greeting_body: 'Welcome to Brixel. A team member will reply shortly.',
+    away_enabled: false,
+    away_body: '',
+  },
+};

@@ -34,6 +34,9 @@ export interface Message {
   created_at: number;
   reply_to?: number;
   deleted?: boolean;
+  /** The sender's key for this message; a repeated send with it stores nothing new. */
+  nonce?: string;
+  file_ids?: string[];
 }
 
 export const ROOM = {
@@ -44,6 +47,12 @@ export const ROOM = {
   liam: 'd3dac0e9f81d8ad34d438e1775d9c76a',
   demo: 'a3f9bcceae7953e74c4777afbc0b5334',
   updates: '77619108c85f856ed375eb543c2451c9',
+} as const;
+
+/** Seeded attachments (their bytes are in files.ts). */
+export const FILE = {
+  expenses: 'c5e5df7819f3d8a4b38f01954ce49afe',
+  racking: '8e60c9658dd7cc8255059ca5d18bac4b',
 } as const;
 
 const ALL_STAFF = [STAFF.maya, STAFF.tomas, STAFF.priya, STAFF.jonah];
@@ -138,18 +147,46 @@ export const rooms: Room[] = [
   },
 ];
 
-type Line = [room: string, stream: Message['stream'], author: string, minutesAgo: number, body: string];
+type Line = [
+  room: string,
+  stream: Message['stream'],
+  author: string,
+  minutesAgo: number,
+  body: string,
+  file?: string,
+];
+
+const BACKLOG_TOPICS = [
+  'Timesheets for last week are in',
+  'Client call notes are in the shared folder',
+  'Who can cover the front desk after lunch?',
+  'The level 2 printer is working again',
+  'New engagement letter template is ready for review',
+  'Bank feed reconnected, reconciliation can go ahead',
+  'Reminder to lock screens when leaving your desk',
+  'Courier pick-up moved to 3 pm',
+];
+
+// Enough older team messages that the chat has to page back through them.
+function backlog(): Line[] {
+  return Array.from({ length: 76 }, (_, i): Line => {
+    const author = ALL_STAFF[i % ALL_STAFF.length] ?? STAFF.tomas;
+    const topic = BACKLOG_TOPICS[i % BACKLOG_TOPICS.length] ?? '';
+    return [ROOM.team, 'staff', author, 30000 - i * 360, `${topic} (#${i + 1})`];
+  });
+}
 
 const lines: Line[] = [
+  ...backlog(),
   [ROOM.team, 'staff', STAFF.maya, 1500, 'Morning all. Quarter planning is on Thursday at 10.'],
   [ROOM.team, 'staff', STAFF.priya, 1490, 'Thanks Maya. I will bring the Falcon timeline.'],
   [ROOM.team, 'staff', STAFF.jonah, 1440, 'Support queue is clear for the weekend.'],
-  [ROOM.team, 'staff', STAFF.tomas, 45, 'Reminder: expense claims close on Friday.'],
+  [ROOM.team, 'staff', STAFF.tomas, 45, 'Reminder: expense claims close on Friday.', FILE.expenses],
   [ROOM.mayaTomas, 'staff', STAFF.maya, 300, 'Can you check the Qahtani invoice before it goes out?'],
   [ROOM.mayaTomas, 'staff', STAFF.tomas, 280, 'Done. The VAT line was missing, fixed now.'],
   [ROOM.falcon, 'customer', STAFF.priya, 2900, 'Welcome Liam. This group is for the warehouse fit-out.'],
   [ROOM.falcon, 'customer', CUSTOMER.liam, 2880, 'Great, thanks. When do the racking drawings arrive?'],
-  [ROOM.falcon, 'customer', STAFF.priya, 1200, 'Draft drawings are due on the 15th.'],
+  [ROOM.falcon, 'customer', STAFF.priya, 1200, 'Draft drawings are due on the 15th.', FILE.racking],
   [ROOM.hessa, 'customer', CUSTOMER.hessa, 720, 'Hello, I need the trade licence renewal started.'],
   [ROOM.hessa, 'customer', STAFF.jonah, 700, 'Of course. Please upload the current licence when you can.'],
   [ROOM.hessa, 'customer', CUSTOMER.hessa, 20, 'Uploaded it through the request form.'],
@@ -162,11 +199,11 @@ const lines: Line[] = [
 
 function build(): Message[] {
   const seqs = new Map<string, number>();
-  return lines.map(([room, stream, author, minutesAgo, body], index) => {
+  return lines.map(([room, stream, author, minutesAgo, body, file], index) => {
     const key = `${room}:${stream}`;
     const seq = (seqs.get(key) ?? 0) + 1;
     seqs.set(key, seq);
-    return {
+    const message: Message = {
       id: 5001 + index,
       room,
       stream,
@@ -176,6 +213,8 @@ function build(): Message[] {
       body,
       created_at: SEED_NOW - minutesAgo * 60,
     };
+    if (file) message.file_ids = [file];
+    return message;
   });
 }
 

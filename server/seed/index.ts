@@ -1,9 +1,10 @@
 // The demo workspace as one record. `seedWorkspace` hands out a fresh deep copy, so a reset never
 // sees what earlier requests changed.
 
-import { invoices, orders } from './business.ts';
+import { business, invoices, orders } from './business.ts';
 import { configuration } from './configuration.ts';
 import { messages, rooms } from './conversations.ts';
+import { files } from './files.ts';
 import { meetings } from './meetings.ts';
 import { people } from './people.ts';
 import { projects, tasks } from './work.ts';
@@ -17,10 +18,23 @@ export interface Workspace {
   orders: typeof orders;
   invoices: typeof invoices;
   meetings: typeof meetings;
+  files: typeof files;
+  business: typeof business;
 }
 
 export function seedWorkspace(): Workspace {
-  return structuredClone({ people, rooms, messages, tasks, projects, orders, invoices, meetings });
+  return structuredClone({
+    people,
+    rooms,
+    messages,
+    tasks,
+    projects,
+    orders,
+    invoices,
+    meetings,
+    files,
+    business,
+  });
 }
 
 export function seedConfiguration(): Record<string, unknown> {

@@ -37,6 +37,7 @@ export interface Project {
   customer_id: string;
   manager_id: string;
   room_id?: string;
+  category: { key: string; label: string };
   status: 'active' | 'on_hold' | 'completed';
   stages: ProjectStage[];
   /** YYYY-MM-DD. */
@@ -48,6 +49,7 @@ export interface Project {
 export const PROJECT = {
   falcon: 'ec4331c290d1ab3d1803267bd69c5e76',
   licence: '17e6f7e9c63baa9e68d035e6bb57be1f',
+  payroll: 'e95e3119a31b38680d767f8a57c51089',
 } as const;
 
 const HOUR = 3600;
@@ -120,6 +122,7 @@ export const projects: Project[] = [
     customer_id: CUSTOMER.liam,
     manager_id: STAFF.priya,
     room_id: ROOM.falcon,
+    category: { key: 'fit_out', label: 'Fit-out' },
     status: 'active',
     stages: [
       { key: 'brief', label: 'Brief', done: true },
@@ -137,6 +140,7 @@ export const projects: Project[] = [
     customer_id: CUSTOMER.hessa,
     manager_id: STAFF.jonah,
     room_id: ROOM.hessa,
+    category: { key: 'licensing', label: 'Licensing' },
     status: 'active',
     stages: [
       { key: 'documents', label: 'Documents', done: true },
@@ -146,5 +150,20 @@ export const projects: Project[] = [
     start_date: '2026-01-05',
     due_date: '2026-02-06',
     version: 2,
+  },
+  {
+    id: PROJECT.payroll,
+    title: 'Payroll set-up',
+    customer_id: CUSTOMER.bilal,
+    manager_id: STAFF.tomas,
+    category: { key: 'accounting', label: 'Accounting' },
+    status: 'completed',
+    stages: [
+      { key: 'setup', label: 'Set-up', done: true },
+      { key: 'first_run', label: 'First pay run', done: true },
+    ],
+    start_date: '2025-10-06',
+    due_date: '2025-11-28',
+    version: 5,
   },
 ];

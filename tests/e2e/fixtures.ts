@@ -51,11 +51,19 @@ export async function openHarness(page: Page): Promise<void> {
 type Mail = { email: string; code: string };
 
 /** Signs in through the e-mail code operations in the harness and gives the new access token. */
-export async function signInThroughHarness(page: Page, standIn: StandIn, email: string): Promise<string> {
-  const challengeId = await page.evaluate(async (address) => {
-    const reply = await window.harness.api.requestEmailCode(address, false);
-    return String(reply.challenge_id);
-  }, email);
+export async function signInThroughHarness(
+  page: Page,
+  standIn: StandIn,
+  email: string,
+  customer = false,
+): Promise<string> {
+  const challengeId = await page.evaluate(
+    async ([address, asCustomer]) => {
+      const reply = await window.harness.api.requestEmailCode(address, asCustomer);
+      return String(reply.challenge_id);
+    },
+    [email, customer] as const,
+  );
   const mailbox = (await standIn.control(`mailbox?email=${encodeURIComponent(email)}`)) as {
     messages: Mail[];
   };

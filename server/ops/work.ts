@@ -1,0 +1,371 @@
+// Projects and tasks: the reads of the project and task pages, and task files.
+
+import { ok, refuse } from '../http/reply.ts';
+import { type Person, WORKSPACE_TIMEZONE } from '../seed/people.ts';
+import type { Project, Task } from '../seed/work.ts';
+import type { State } from '../state.ts';
+import { customersOnly, staffOnly } from './access.ts';
+import { fileReply, isUpload, notFound, storeFile, uploadedFile } from './files.ts';
+import { fileRecord } from './records.ts';
+import type { Action } from './types.ts';
+
+type Json = Record<string, unknown>;
+
+const NO_PROJECT = 'This project was not found.';
+const NO_TASK = 'This task was not found.';
+const SPACE = { id: 'brixel', name: 'Brixel team' };
+
+// The portfolio pages speak in five stage-like names; the project directory in its own codes.
+const PORTFOLIO_STATUS: Record<Project['status'], [string, string]> = {
+  active: ['progress', 'In progress'],
+  on_hold: ['waiting', 'Waiting'],
+  completed: ['done', 'Done'],
+};
+const DIRECTORY_STATUS: Record<Project['status'], string> = {
+  active: 'in_progress',
+  on_hold: 'on_hold',
+  completed: 'completed',
+};
+
+function reference(project: Project): string {
+  return `PRJ-${project.id.slice(0, 6).toUpperCase()}`;
+}
+
+function companies(state: State, project: Project): Json[] {
+  const order = state.workspace.orders.find((o) => o.project_id === project.id);
+  if (order?.companies.length) {
+    return order.companies.map((c) => ({ name: c.name, country: c.country, role: 'client' }));
+  }
+  const customer = state.person(project.customer_id);
+  return customer?.company
+    ? [{ name: customer.company, country: customer.residence_country ?? '', role: 'client' }]
+    : [];
+}
+
+function listing(state: State, project: Project): Json {
+  const list = companies(state, project);
+  return {
+    id: project.id,
+    title: project.title,
+    name: project.title,
+    reference: reference(project),
+    customer_name: state.person(project.customer_id)?.name ?? '',
+    category_key: project.category.key,
+    category_label: project.category.label,
+    companies: list,
+    company_names: list.map((c) => c.name),
+    countries: [...new Set(list.map((c) => c.country))],
+  };
+}
+
+function categories(projects: Project[]): Json[] {
+  const seen = new Map(projects.map((p) => [p.category.key, p.category.label]));
+  return [...seen].map(([key, label]) => ({ key, label }));
+}
+
+function projectTasks(state: State, project: Project): Task[] {
+  return state.workspace.tasks.filter((t) => t.project_id === project.id && !t.deleted);
+}
+
+function findProject(state: State, id: string): Project | undefined {
+  return state.workspace.projects.find((p) => p.id === id);
+}
+
+function inRoom(project: Project, room: string): boolean {
+  return room === '' || project.room_id === room;
+}
+
+const portfolioState: Action = {
+  method: 'GET',
+  handle: ({ state, request }) => {
+    const room = request.fields.trimmed('room');
+    const projects = state.workspace.projects.filter((p) => inRoom(p, room));
+    return ok({
+      projects: projects.map((p) => {
+        const [status, label] = PORTFOLIO_STATUS[p.status];
+        return { ...listing(state, p), status, status_label: label, space_name: SPACE.name };
+      }),
+      categories: categories(projects),
+      templates: [],
+      templates_has_more: false,
+      spaces: [SPACE],
+      timezone: WORKSPACE_TIMEZONE,
+      stages: Object.entries({
+        todo: 'To do',
+        progress: 'In progress',
+        waiting: 'Waiting',
+        review: 'Review',
+        done: 'Done',
+      }).map(([id, label]) => ({ id, label, status: id })),
+    });
+  },
+};
+
+function directoryEntry(state: State, project: Project): Json {
+  const entry = listing(state, project);
+  const countries = entry.countries as string[];
+  return {
+    ...entry,
+    module: 'portfolio',
+    business_id: '1',
+    business_name: state.workspace.business.profile.name,
+    template_label: '',
+    status: DIRECTORY_STATUS[project.status],
+    scope: countries.length > 1 ? 'cross_country' : 'local',
+  };
+}
+
+const staffProjectState: Action = {
+  method: 'GET',
+  handle: ({ state }) => {
+    const { projects } = state.workspace;
+    return ok({
+      projects: projects.map((p) => directoryEntry(state, p)),
+      categories: categories(projects),
+      can_create: true,
+    });
+  },
+};
+
+const staffProjectDetail: Action = {
+  method: 'GET',
+  handle: ({ state, request }) => {
+    const project = findProject(state, request.fields.trimmed('id'));
+    if (!project) return refuse(404, NO_PROJECT);
+    return ok({
+      project: directoryEntry(state, project),
+      stages: project.stages.map((s) => ({
+        name: s.label,
+        status: s.done ? 'completed' : 'open',
+        completed: s.done,
+      })),
+      companies: companies(state, project),
+      tasks: projectTasks(state, project).map((t) => ({
+        title: t.title,
+        status: t.done ? 'completed' : 'open',
+        completed: t.done,
+      })),
+      url: '',
+    });
+  },
+};
+
+const portfolioProject: Action = {
+  method: 'GET',
+  handle: ({ state, request, user }) => {
+    const project = findProject(state, request.fields.trimmed('id'));
+    if (!project) return refuse(404, NO_PROJECT);
+    const [status, label] = PORTFOLIO_STATUS[project.status];
+    const current = project.stages.find((s) => !s.done) ?? project.stages.at(-1);
+    return ok({
+      project: {
+        id: project.id,
+        version: project.version,
+        portfolio_version: project.version,
+        title: project.title,
+        space_id: SPACE.id,
+        space_name: SPACE.name,
+        manageable: project.manager_id === user.id || state.workspace.business.manager_ids.includes(user.id),
+        status,
+        status_label: label,
+        body: '',
+        stages: project.stages.map((s) => ({ id: s.key, label: s.label, status: s.done ? 'done' : 'todo' })),
+        stage_id: current?.key ?? '',
+        checklist: project.stages.map((s) => ({ label: s.label, done: s.done })),
+        tasks: projectTasks(state, project).map((t) => ({
+          id: t.id,
+          title: t.title,
+          status: t.done ? 'done' : 'todo',
+          status_label: t.done ? 'Done' : 'To do',
+        })),
+      },
+    });
+  },
+};
+
+const customerProjects: Action = {
+  method: 'GET',
+  handle: ({ state, request, user }) => {
+    const room = request.fields.trimmed('room');
+    const own = state.workspace.projects.filter((p) => p.customer_id === user.id && inRoom(p, room));
+    const invoices = state.workspace.invoices.filter((i) => i.customer_id === user.id);
+    return ok({
+      projects: own.map((p) => {
+        const [status, label] = PORTFOLIO_STATUS[p.status];
+        const done = p.stages.filter((s) => s.done).length;
+        return {
+          ...listing(state, p),
+          status,
+          status_label: label,
+          completed: p.status === 'completed',
+          progress: p.stages.length ? Math.round((100 * done) / p.stages.length) : 0,
+          stages: p.stages.map((s) => ({
+            name: s.label,
+            title: s.label,
+            status: s.done ? 'done' : 'todo',
+            status_label: s.done ? 'Done' : 'To do',
+            completed: s.done,
+          })),
+          tasks: projectTasks(state, p)
+            .filter((t) => t.customer_id === user.id)
+            .map((t) => ({
+              title: t.title,
+              status: t.done ? 'done' : 'todo',
+              status_label: t.done ? 'Done' : 'To do',
+              completed: t.done,
+              due_date: t.due_date ?? '',
+            })),
+          publishedinvoices: invoices.map((i) => ({ number: i.number })),
+        };
+      }),
+      categories: categories(own),
+    });
+  },
+};
+
+function canSeeTask(task: Task, user: Person): boolean {
+  return !task.deleted && (task.owner_id === user.id || task.assignee_ids.includes(user.id));
+}
+
+function isShared(task: Task): boolean {
+  return task.assignee_ids.length > 1 || task.project_id !== undefined;
+}
+
+function taskRecord(state: State, task: Task): Json {
+  const record: Json = {
+    id: task.id,
+    version: task.version,
+    title: task.title,
+    notes: task.notes,
+    steps: [],
+    due_date: task.due_date ?? '',
+    repeat: 'none',
+    list_id: '',
+    list_name: '',
+    important: task.important,
+    day_date: '',
+    reminder_at: task.reminder_at ?? 0,
+    done: task.done,
+    deleted: task.deleted,
+    files: state.workspace.files
+      .filter((f) => f.owner.kind === 'task' && f.owner.task_id === task.id)
+      .map((f) => fileRecord(f)),
+  };
+  if (isShared(task)) {
+    record.status = task.done ? 'done' : 'open';
+    record.status_label = task.done ? 'Done' : 'Open';
+    record.space_name = state.workspace.projects.find((p) => p.id === task.project_id)?.title ?? SPACE.name;
+  }
+  return record;
+}
+
+/** One page of tasks: the stand-in's lists are short, so everything is on page 1. */
+function taskPage(page: number, tasks: Task[], completed: boolean) {
+  const shown = page === 1 ? tasks.filter((t) => t.done === completed) : [];
+  return { shown, counts: { completed_count: tasks.filter((t) => t.done).length } };
+}
+
+const taskWorkspace: Action = {
+  method: 'GET',
+  handle: ({ state, request, user }) => {
+    const page = request.fields.whole('page') ?? 1;
+    if (Number.isNaN(page) || page < 1) return refuse(400, 'page must be a whole number of at least 1.');
+    const visible = state.workspace.tasks.filter((t) => canSeeTask(t, user));
+    const { shown, counts } = taskPage(page, visible, request.fields.trimmed('view') === 'completed');
+    return ok({
+      tasks: shown.filter((t) => !isShared(t)).map((t) => taskRecord(state, t)),
+      shared: shown.filter(isShared).map((t) => taskRecord(state, t)),
+      has_more: false,
+      page,
+      lists: [],
+      timezone: WORKSPACE_TIMEZONE,
+      counts: {
+        ...counts,
+        assigned_count: visible.filter((t) => !t.done && t.assignee_ids.includes(user.id)).length,
+      },
+    });
+  },
+};
+
+const customerTasks: Action = {
+  method: 'GET',
+  handle: ({ state, request, user }) => {
+    const page = request.fields.whole('page') ?? 1;
+    if (Number.isNaN(page) || page < 1) return refuse(400, 'page must be a whole number of at least 1.');
+    const room = request.fields.trimmed('room');
+    const roomOf = (task: Task) =>
+      state.workspace.projects.find((p) => p.id === task.project_id)?.room_id ??
+      state.workspace.rooms.find((r) => r.kind === 'customer' && r.customer_ids.includes(user.id))?.id ??
+      '';
+    const own = state.workspace.tasks.filter(
+      (t) => t.customer_id === user.id && !t.deleted && (room === '' || roomOf(t) === room),
+    );
+    const { shown, counts } = taskPage(page, own, request.fields.trimmed('view') === 'completed');
+    return ok({
+      tasks: shown.map((t) => ({
+        id: t.id,
+        version: t.version,
+        title: t.title,
+        notes: t.notes,
+        due_date: t.due_date ?? '',
+        important: t.important,
+        done: t.done,
+        deleted: false,
+        status: t.done ? 'done' : 'open',
+        status_label: t.done ? 'Done' : 'Open',
+        assignee: 'staff',
+        room: roomOf(t),
+      })),
+      has_more: false,
+      page,
+      timezone: WORKSPACE_TIMEZONE,
+      counts: { ...counts, assigned_count: 0 },
+    });
+  },
+};
+
+const taskUpload: Action = {
+  method: 'POST',
+  handle: ({ state, request, user }) => {
+    const task = state.workspace.tasks.find((t) => t.id === request.fields.trimmed('id') && !t.deleted);
+    if (!task) return refuse(404, NO_TASK);
+    if (!canSeeTask(task, user)) return refuse(403, 'This task is not shared with you.');
+    const type = request.fields.trimmed('type');
+    if (type !== 'personal' && type !== 'shared')
+      return refuse(400, 'The task type must be personal or shared.');
+    const part = uploadedFile(request, 'file');
+    if (!isUpload(part)) return part;
+    const file = storeFile(
+      state,
+      user,
+      { kind: 'task', task_id: task.id },
+      part.filename,
+      part.contentType,
+      part.bytes,
+    );
+    return ok({ id: file.id, file: fileRecord(file) });
+  },
+};
+
+const workDownload: Action = {
+  method: 'GET',
+  handle: ({ state, request, user }) => {
+    const file = state.workspace.files.find((f) => f.id === request.fields.trimmed('id'));
+    if (file?.owner.kind !== 'task') return notFound();
+    const taskId = file.owner.task_id;
+    const task = state.workspace.tasks.find((t) => t.id === taskId);
+    return task && canSeeTask(task, user) ? fileReply(file) : notFound();
+  },
+};
+
+export const workActions: Record<string, Action> = {
+  portfolio_state: staffOnly(portfolioState),
+  staff_project_state: staffOnly(staffProjectState),
+  staff_project_detail: staffOnly(staffProjectDetail),
+  portfolio_project: staffOnly(portfolioProject),
+  customer_projects: customersOnly(customerProjects),
+  vesk_task_workspace: staffOnly(taskWorkspace),
+  customer_tasks: customersOnly(customerTasks),
+  task_upload: staffOnly(taskUpload),
+  vesk_work_download: staffOnly(workDownload),
+};
