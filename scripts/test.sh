@@ -22,7 +22,7 @@ run_check() {
 }
 
 run_check "type check" tsc -b
-run_check "lint" biome ci --reporter=summary .
+run_check "lint" biome ci --colors=off .
 echo "== unit and component tests"
 vitest run --reporter=default --reporter=json --outputFile.json=reports/unit.json
 echo "== build"
