@@ -1,0 +1,316 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryPreferences } from '../../platform/memory_preferences';
+import { HttpConnectError } from '../../platform/types';
+import type { JsonMap } from '../api/readers';
+import { byAction, fieldsOf, reply, signedIn, tokenB } from '../api/test_support';
+import { availability, epochTime, initials, pendingAnswerKey, VeskStore } from './vesk_store';
+
+type Actions = Parameters<typeof byAction>[0];
+
+const staffBootstrap = (extra: JsonMap = {}) => ({
+  ok: true,
+  user: { id: '102', kind: 'staff', name: 'Tomas Lindqvist' },
+  my_presence: { status: 'busy' },
+  rooms: [
+    { id: 'a'.repeat(32), kind: 'group' },
+    { id: 'b'.repeat(32), kind: 'direct' },
+  ],
+  people: [{ id: '101' }],
+  notification_session: 'c'.repeat(32),
+  ...extra,
+});
+
+/** A signed-in store over the memory platform; routes operations and proxy actions by name. */
+async function makeStore(actions: Actions = {}, ops: Record<string, () => ReturnType<typeof reply>> = {}) {
+  const route: Actions = {
+    vesk_task_workspace: () => reply(200, { ok: true, tasks: [], has_more: false }),
+    staff_project_state: () => reply(200, { ok: true, projects: [] }),
+    business_state: () => reply(200, { ok: true, labels: [] }),
+    chat_heartbeat: () => reply(200, { ok: true }),
+    ...actions,
+  };
+  const proxy = byAction(route);
+  const parts = await signedIn((request) => {
+    const op = new URL(request.url).searchParams.get('op') ?? '';
+    if (op === 'proxy') return proxy(request);
+    const answer = ops[op] ?? (op === 'bootstrap' ? () => reply(200, staffBootstrap()) : undefined);
+    if (!answer) return reply(404, { error: `no ${op}` });
+    return answer();
+  });
+  const cleared = { reminders: 0, notifications: 0, calls: 0 };
+  const synced: JsonMap[][] = [];
+  const preferences = new MemoryPreferences();
+  const store = new VeskStore(parts.api, {
+    preferences,
+    reminders: {
+      sync: async (tasks) => {
+        synced.push(tasks);
+      },
+      clear: async () => {
+        cleared.reminders += 1;
+      },
+    },
+    localNotifications: {
+      cancelAll: async () => {
+        cleared.notifications += 1;
+      },
+    },
+    callScreen: {
+      endAllCalls: async () => {
+        cleared.calls += 1;
+      },
+    },
+    systemDark: () => true,
+  });
+  const ops_ = () => parts.http.requests.map((r) => new URL(r.url).searchParams.get('op'));
+  const actionsSent = () =>
+    parts.http.requests
+      .map(fieldsOf)
+      .map((f) => f.action)
+      .filter(Boolean);
+  return { ...parts, store, cleared, synced, preferences, ops: ops_, actionsSent };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('refresh', () => {
+  it('applies the bootstrap and copies the push session into the stored session', async () => {
+    const { store, api } = await makeStore();
+    await store.refresh();
+    expect(store.signedIn).toBe(true);
+    expect(store.user).toMatchObject({ id: '102', presence: 'busy' });
+    expect(store.rooms).toHaveLength(2);
+    expect(store.error).toBeNull();
+    expect((await api.store.read())?.notification_session).toBe('c'.repeat(32));
+  });
+
+  it('sends one bootstrap for two refreshes of the same token', async () => {
+    const { store, ops } = await makeStore();
+    await Promise.all([store.refresh(), store.refresh()]);
+    expect(ops().filter((op) => op === 'bootstrap')).toHaveLength(1);
+  });
+
+  it('revokes the cached reads of a room that left the list', async () => {
+    let rooms = staffBootstrap().rooms;
+    const { store, api } = await makeStore(
+      { chat_history: () => reply(200, { ok: true, messages: [] }) },
+      { bootstrap: () => reply(200, staffBootstrap({ rooms })) },
+    );
+    await store.refresh();
+    await api.get('chat_history', { room: 'b'.repeat(32) });
+    rooms = rooms.slice(0, 1);
+    await store.refresh();
+    expect(api.cached('chat_history', { room: 'b'.repeat(32) })).toBeNull();
+  });
+
+  it('shows the network failure and keeps the data', async () => {
+    let down = false;
+    const { store } = await makeStore(
+      {},
+      {
+        bootstrap: () => {
+          if (down) throw new HttpConnectError('down');
+          return reply(200, staffBootstrap());
+        },
+      },
+    );
+    await store.refresh();
+    down = true;
+    await store.refresh();
+    expect(store.error).toBe('Could not reach Ombry. Check your connection.');
+    expect(store.rooms).toHaveLength(2);
+  });
+
+  it('signs out locally on a 401 and clears what the account left on the phone', async () => {
+    let refused = false;
+    const { store, api, cleared, preferences } = await makeStore(
+      {},
+      { bootstrap: () => (refused ? reply(401, { error: 'Session ended.' }) : reply(200, staffBootstrap())) },
+    );
+    await store.refresh();
+    await preferences.setString(pendingAnswerKey, '{}');
+    refused = true;
+    await store.refresh();
+    expect([store.signedIn, store.rooms, store.user, api.accessToken]).toEqual([false, [], {}, null]);
+    expect(await api.store.read()).toBeNull();
+    expect(cleared).toMatchObject({ reminders: 1, calls: 1 });
+    expect(await preferences.getString(pendingAnswerKey)).toBeNull();
+  });
+
+  it('does not write the push session into an account that signed in meanwhile', async () => {
+    const { store, api } = await makeStore();
+    const refresh = store.refresh();
+    await api.acceptSession({ access_token: tokenB, expires_at: 1_800_000_000, user: { id: 9 } });
+    await refresh;
+    expect((await api.store.read())?.notification_session).toBeUndefined();
+  });
+});
+
+describe('reminder sync', () => {
+  it('reads every page of tasks and hands them on', async () => {
+    const { store, synced, actionsSent } = await makeStore({
+      vesk_task_workspace: ({ page, view }) =>
+        reply(200, { ok: true, tasks: [{ id: `t${page}`, view }], has_more: page === '1' }),
+    });
+    store.user = { id: '102', kind: 'staff' };
+    store.signedIn = true;
+    await store.syncReminders();
+    expect(synced.at(-1)).toEqual([
+      { id: 't1', view: 'all' },
+      { id: 't2', view: 'all' },
+    ]);
+    expect(actionsSent().filter((a) => a === 'vesk_task_workspace').length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('hands nothing on when the list still has more after page 50', async () => {
+    const { store, synced, http } = await makeStore({
+      vesk_task_workspace: ({ page }) =>
+        reply(200, { ok: true, tasks: [{ id: `t${page}` }], has_more: true }),
+    });
+    store.user = { id: '102', kind: 'staff' };
+    store.signedIn = true;
+    await store.syncReminders();
+    expect(synced).toEqual([]);
+    expect(http.requests).toHaveLength(50);
+  });
+});
+
+describe('sign-out', () => {
+  it('clears the phone side first, then the session, and empties the store', async () => {
+    const { store, api, cleared, preferences, ops } = await makeStore(
+      {},
+      {
+        device_unregister: () => reply(200, { ok: true }),
+        logout: () => reply(200, { ok: true }),
+      },
+    );
+    await store.refresh();
+    await preferences.setString(pendingAnswerKey, '{}');
+    await store.logout();
+    expect(cleared).toEqual({ reminders: 1, notifications: 1, calls: 1 });
+    expect(await preferences.getString(pendingAnswerKey)).toBeNull();
+    expect([store.signedIn, store.rooms, api.accessToken]).toEqual([false, [], null]);
+    expect(ops().slice(-2)).toEqual(['device_unregister', 'logout']);
+  });
+
+  it('empties the store and reports the failure when the server cannot be reached', async () => {
+    const { store } = await makeStore(
+      {},
+      {
+        device_unregister: () => {
+          throw new HttpConnectError('down');
+        },
+        logout: () => {
+          throw new HttpConnectError('down');
+        },
+      },
+    );
+    await store.refresh();
+    await expect(store.logout()).rejects.toThrow('Could not reach Ombry. Check your connection.');
+    expect(store.signedIn).toBe(false);
+  });
+
+  it('follows a session cleared elsewhere', async () => {
+    const { store, api } = await makeStore();
+    await store.refresh();
+    await api.clearSessionIfCurrent(api.accessToken);
+    api.emitLocalChange();
+    await settle();
+    expect([store.signedIn, store.rooms]).toEqual([false, []]);
+  });
+});
+
+describe('sync line', () => {
+  it.each([
+    [{ offline: true, waiting: 0 }, 'Offline · saved on phone'],
+    [{ offline: true, waiting: 3 }, '3 waiting to send'],
+    [{ refreshing: true, waiting: 0 }, 'Syncing…'],
+    [{ contact: false, waiting: 0 }, 'Saved on phone'],
+    [{ contact: true, waiting: 0 }, 'Up to date'],
+    [{ contact: true, waiting: 2 }, '2 in outbox'],
+  ])('%j reads %s', async (state, label) => {
+    const { store, api } = await makeStore();
+    vi.spyOn(api, 'offline', 'get').mockReturnValue(state.offline ?? false);
+    vi.spyOn(api, 'lastContact', 'get').mockReturnValue(state.contact ? 1 : null);
+    vi.spyOn(api, 'pendingMessageCount', 'get').mockReturnValue(state.waiting);
+    store.refreshing = state.refreshing ?? false;
+    expect(store.syncLabel).toBe(label);
+  });
+});
+
+describe('store operations', () => {
+  it('picks a writable customer room, ignoring a selection that became read-only', async () => {
+    const { store } = await makeStore();
+    store.rooms = [
+      { id: 'sys', kind: 'system' },
+      { id: 'ro', kind: 'group', read_only: 1 },
+      { id: 'w1', kind: 'direct' },
+      { id: 'w2', kind: 'direct' },
+    ];
+    store.selectedCustomerRoom = 'ro';
+    expect(store.activeCustomerRoom).toBe('w1');
+    store.selectCustomerRoom('sys');
+    store.selectCustomerRoom('w2');
+    expect(store.activeCustomerRoom).toBe('w2');
+  });
+
+  it('toggles the theme from the device appearance and remembers it', async () => {
+    const { store, preferences } = await makeStore();
+    await store.toggleTheme();
+    expect(store.themeMode).toBe('light');
+    await store.toggleTheme();
+    expect(store.themeMode).toBe('dark');
+    expect(await preferences.getString('vesk.appearance.v1')).toBe('dark');
+  });
+
+  it('sends a text with a fresh 32-hex nonce when none is given', async () => {
+    const { store, http } = await makeStore({ chat_send: () => reply(200, { ok: true, id: 1 }) });
+    await store.send('r1', 'hi', false);
+    expect(fieldsOf(http.requests.at(-1) as never).nonce).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('ignores a configuration of another schema', async () => {
+    const { store, preferences } = await makeStore(
+      {},
+      {
+        configuration: () => reply(200, { ok: true, schema: 2, branding: { name: 'Other' } }),
+      },
+    );
+    await store.refreshConfiguration();
+    expect(store.configuration.brandName).toBe('Orvane Vesk');
+    expect(await preferences.getString('vesk.public_configuration.v1')).toBeNull();
+  });
+});
+
+describe('text helpers', () => {
+  it.each([
+    ['  ada   king  lovelace ', 'AK'],
+    ['x', 'X'],
+    ['', ''],
+  ])('initials(%j) is %j', (name, expected) => {
+    expect(initials(name)).toBe(expected);
+  });
+
+  const now = new Date(2026, 0, 12, 15, 30).getTime();
+  const secondsAgo = (s: number) => Math.floor(now / 1000) - s;
+  it.each([
+    [{ is_online: true, presence: 'busy' }, 'Busy'],
+    [{ is_online: 1 }, 'Online'],
+    [{ presence_visible: false, last_seen: secondsAgo(10) }, 'Status unavailable'],
+    [{ last_seen: 0 }, 'Status unavailable'],
+    [{ last_seen: secondsAgo(30) }, 'Last seen just now'],
+    [{ last_seen: secondsAgo(5 * 60) }, 'Last seen 5 min ago'],
+    [{ last_seen: secondsAgo(3 * 3600) }, 'Last seen today at 12:30'],
+    [{ last_seen: secondsAgo(20 * 3600) }, 'Last seen yesterday at 19:30'],
+    [{ last_seen: secondsAgo(3 * 86400) }, 'Last seen 9/1/2026'],
+  ])('availability(%j) is %s', (person, expected) => {
+    expect(availability(person, now)).toBe(expected);
+  });
+
+  it('writes list times as today clock time or day/month', () => {
+    expect(epochTime(0, now)).toBe('');
+    expect(epochTime(undefined, now)).toBe('');
+    expect(epochTime(Math.floor(now / 1000) - 3600, now)).toBe('14:30');
+    expect(epochTime(Math.floor(now / 1000) - 86400, now)).toBe('11/1');
+  });
+});
