@@ -14,7 +14,12 @@ export default defineConfig({
     rolldownOptions: {
       input: {
         main: resolve(import.meta.dirname, 'index.html'),
-        ...(harness ? { harness: resolve(import.meta.dirname, 'tests/e2e/harness/index.html') } : {}),
+        ...(harness
+          ? {
+              harness: resolve(import.meta.dirname, 'tests/e2e/harness/index.html'),
+              blank: resolve(import.meta.dirname, 'tests/bench/blank.html'),
+            }
+          : {}),
       },
     },
   },

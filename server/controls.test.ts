@@ -99,6 +99,23 @@ describe('test controls', () => {
     });
   });
 
+  it('configuration/merge: changes the members given and keeps the rest, lists replaced whole', async () => {
+    type Seeded = { releases: { android: object }; branding: object; navigation: object };
+    const before = (await s.call('configuration')).body as Seeded;
+    await s.control('configuration/merge', {
+      releases: { android: { min_version: '1.0.3' } },
+      branding: { primary: '#112233' },
+      navigation: { tasks: ['projects'] },
+    });
+    const after = (await s.call('configuration')).body;
+    expect(after).toEqual({
+      ...before,
+      releases: { ...before.releases, android: { ...before.releases.android, min_version: '1.0.3' } },
+      branding: { ...before.branding, primary: '#112233' },
+      navigation: { ...before.navigation, tasks: ['projects'] },
+    });
+  });
+
   it('reset: back to the seed with no sessions, customers, rules, mail or log', async () => {
     const token = await s.signIn('tomas.lindqvist@brixel.test');
     const email = 'new.customer@example.test';

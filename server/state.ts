@@ -2,7 +2,7 @@
 
 import { ChunkedUploads } from './chunked_uploads.ts';
 import { Controls } from './controls.ts';
-import { newAccessToken } from './ids.ts';
+import { newAccessToken, newId } from './ids.ts';
 import { Mailbox } from './mailbox.ts';
 import { RequestLog } from './request_log.ts';
 import { seedConfiguration, seedWorkspace, type Workspace } from './seed/index.ts';
@@ -14,6 +14,8 @@ export interface Session {
   user_id: string;
   installation_id: string;
   device_name: string;
+  /** 32 lowercase hex; push messages for this sign-in name it. */
+  notification_session: string;
   /** Epoch milliseconds. */
   created_at: number;
   expires_at: number;
@@ -51,35 +53,45 @@ export interface PushRegistration {
   registered_at: number;
 }
 
+export interface DeletionRequest {
+  id: string;
+  user_id: string;
+  /** Epoch milliseconds. */
+  requested_at: number;
+}
+
 export class State {
   readonly settings: Settings;
   readonly now: () => number;
   readonly controls = new Controls();
   readonly log = new RequestLog();
   readonly mailbox = new Mailbox();
-  workspace: Workspace = seedWorkspace();
+  workspace: Workspace;
   configuration: Record<string, unknown> = seedConfiguration();
   sessions = new Map<string, Session>();
   challenges = new Map<string, Challenge>();
   pendingMfa = new Map<string, PendingStep>();
   pendingOnboarding = new Map<string, PendingStep>();
   pushRegistrations = new Map<string, PushRegistration>();
+  deletionRequests: DeletionRequest[] = [];
   /** Project-request documents whose chunks are still arriving. */
   readonly chunkedUploads = new ChunkedUploads();
 
   constructor(settings: Settings, now: () => number = Date.now) {
     this.settings = settings;
     this.now = now;
+    this.workspace = seedWorkspace(Math.floor(now() / 1000));
   }
 
   reset(): void {
-    this.workspace = seedWorkspace();
+    this.workspace = seedWorkspace(Math.floor(this.now() / 1000));
     this.configuration = seedConfiguration();
     this.sessions.clear();
     this.challenges.clear();
     this.pendingMfa.clear();
     this.pendingOnboarding.clear();
     this.pushRegistrations.clear();
+    this.deletionRequests = [];
     this.controls.clear();
     this.log.clear();
     this.mailbox.clear();
@@ -102,6 +114,7 @@ export class State {
       user_id: person.id,
       installation_id: installationId,
       device_name: deviceName,
+      notification_session: newId(),
       created_at: now,
       expires_at: now + this.settings.sessionSeconds * 1000,
       revoked: false,

@@ -36,6 +36,20 @@ function forcedBody(body: Json, status: number): { text: string; contentType: st
   return { text: JSON.stringify(json), contentType: contentType ?? 'application/json; charset=utf-8' };
 }
 
+function isPlainObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Objects merge key by key; anything else, lists included, replaces what was there. */
+function deepMerge(into: Json, from: Json): Json {
+  const merged: Json = { ...into };
+  for (const [key, value] of Object.entries(from)) {
+    const current = merged[key];
+    merged[key] = isPlainObject(current) && isPlainObject(value) ? deepMerge(current, value) : value;
+  }
+  return merged;
+}
+
 const postRoutes: Record<string, Route> = {
   down: (state, body) => {
     if (typeof body.down !== 'boolean') throw new ControlError('Send {"down": true} or {"down": false}.');
@@ -80,6 +94,10 @@ const postRoutes: Record<string, Route> = {
   configuration: (state, body) => {
     state.configuration = structuredClone(body);
     return { body: { ok: true } };
+  },
+  'configuration/merge': (state, body) => {
+    state.configuration = deepMerge(state.configuration, structuredClone(body));
+    return { body: { ok: true, configuration: state.configuration } };
   },
   reset: (state) => {
     state.reset();

@@ -31,11 +31,19 @@ function listedRoom(state: State, room: Room, user: Person): Record<string, unkn
   return listed;
 }
 
+function invitations(state: State, user: Person): Record<string, unknown>[] {
+  return state.workspace.invitations.flatMap((invitation) => {
+    const room = state.workspace.rooms.find((r) => r.id === invitation.room);
+    if (invitation.customer_id !== user.id || !room) return [];
+    return [{ title: room.title, room: room.id, version: invitation.version }];
+  });
+}
+
 export const bootstrapOperations: Record<string, Operation> = {
   bootstrap: {
     auth: true,
     method: 'GET',
-    handle: ({ state, user }) => {
+    handle: ({ state, session, user }) => {
       const stream: Stream = user.kind === 'customer' ? 'customer' : 'staff';
       const rooms = state.workspace.rooms.filter((r) => roomRefusal(r, user, stream) === undefined);
       const seen = new Set(rooms.flatMap((r) => [...r.member_ids, ...r.customer_ids]));
@@ -48,11 +56,12 @@ export const bootstrapOperations: Record<string, Operation> = {
         my_presence: { status: user.presence },
         capabilities: { attachments: true, voice_notes: true },
         notification_status: { fcm_configured: false },
-        invitations: [],
+        invitations: invitations(state, user),
         rooms: rooms.map((r) => listedRoom(state, r, user)),
         people: people.map((p) => personRecord(p, now)),
         my_day: [],
-        announcement_inbox: { supported: false },
+        announcement_inbox: { supported: true },
+        notification_session: session.notification_session,
       });
     },
   },

@@ -1,6 +1,7 @@
 // The registry: every operation by name, and every `proxy` action by name. A new concern adds one
 // file beside these and one line in each table it contributes to.
 
+import { accountOperations } from './account.ts';
 import { avatarOperations } from './avatar.ts';
 import { bootstrapOperations } from './bootstrap.ts';
 import { businessActions } from './business.ts';
@@ -10,6 +11,7 @@ import { chatFileActions } from './chat_files.ts';
 import { configurationOperations } from './configuration.ts';
 import { emailAuthOperations } from './email_auth.ts';
 import { orderActions } from './orders.ts';
+import { presenceActions } from './presence.ts';
 import { proxyOperation } from './proxy.ts';
 import { sessionOperations } from './session.ts';
 import type { Action, Operation } from './types.ts';
@@ -23,6 +25,7 @@ export const actions: ReadonlyMap<string, Action> = new Map(
     ...orderActions,
     ...businessActions,
     ...calendarActions,
+    ...presenceActions,
   }),
 );
 
@@ -31,6 +34,7 @@ export const operations: ReadonlyMap<string, Operation> = new Map(
     ...configurationOperations,
     ...emailAuthOperations,
     ...sessionOperations,
+    ...accountOperations,
     ...bootstrapOperations,
     ...avatarOperations,
     ...calendarOperations,

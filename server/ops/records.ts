@@ -11,14 +11,16 @@ type Json = Record<string, unknown>;
 const ONLINE_SECONDS = 300;
 
 export function personRecord(person: Person, nowMs: number): Json {
+  // Someone invisible shows neither that they are connected nor when they last were.
+  const visible = person.presence !== 'invisible';
   const record: Json = {
     id: person.id,
     kind: person.kind,
     name: person.name,
     presence: person.presence,
-    last_seen: person.last_seen,
-    is_online:
-      person.presence !== 'invisible' && Math.floor(nowMs / 1000) - person.last_seen < ONLINE_SECONDS,
+    presence_visible: visible,
+    last_seen: visible ? person.last_seen : 0,
+    is_online: visible && Math.floor(nowMs / 1000) - person.last_seen < ONLINE_SECONDS,
   };
   if (person.title) record.title = person.title;
   if (person.company) record.company = person.company;

@@ -1,13 +1,13 @@
-// Projects and tasks: the reads of the project and task pages, and task files.
+// Projects and tasks: the reads of the project and task pages, ticking tasks, and task files.
 
-import { ok, refuse } from '../http/reply.ts';
+import { type JsonReply, ok, refuse } from '../http/reply.ts';
 import { type Person, WORKSPACE_TIMEZONE } from '../seed/people.ts';
 import type { Project, Task } from '../seed/work.ts';
 import type { State } from '../state.ts';
-import { customersOnly, staffOnly } from './access.ts';
+import { customersOnly, isReply, openRoom, staffOnly } from './access.ts';
 import { fileReply, isUpload, notFound, storeFile, uploadedFile } from './files.ts';
 import { fileRecord } from './records.ts';
-import type { Action } from './types.ts';
+import type { Action, ApiRequest } from './types.ts';
 
 type Json = Record<string, unknown>;
 
@@ -259,10 +259,18 @@ function taskRecord(state: State, task: Task): Json {
   return record;
 }
 
-/** One page of tasks: the stand-in's lists are short, so everything is on page 1. */
+// Small, so that the seeded lists already need a second page.
+const TASK_PAGE_SIZE = 4;
+
+/** One page of the open tasks; the app reads completed tasks unpaged, so they all come on page 1. */
 function taskPage(page: number, tasks: Task[], completed: boolean) {
-  const shown = page === 1 ? tasks.filter((t) => t.done === completed) : [];
-  return { shown, counts: { completed_count: tasks.filter((t) => t.done).length } };
+  const matching = tasks.filter((t) => t.done === completed);
+  const end = page * TASK_PAGE_SIZE;
+  return {
+    shown: completed ? (page === 1 ? matching : []) : matching.slice(end - TASK_PAGE_SIZE, end),
+    has_more: !completed && matching.length > end,
+    counts: { completed_count: tasks.filter((t) => t.done).length },
+  };
 }
 
 const taskWorkspace: Action = {
@@ -271,11 +279,15 @@ const taskWorkspace: Action = {
     const page = request.fields.whole('page') ?? 1;
     if (Number.isNaN(page) || page < 1) return refuse(400, 'page must be a whole number of at least 1.');
     const visible = state.workspace.tasks.filter((t) => canSeeTask(t, user));
-    const { shown, counts } = taskPage(page, visible, request.fields.trimmed('view') === 'completed');
+    const { shown, has_more, counts } = taskPage(
+      page,
+      visible,
+      request.fields.trimmed('view') === 'completed',
+    );
     return ok({
       tasks: shown.filter((t) => !isShared(t)).map((t) => taskRecord(state, t)),
       shared: shown.filter(isShared).map((t) => taskRecord(state, t)),
-      has_more: false,
+      has_more,
       page,
       lists: [],
       timezone: WORKSPACE_TIMEZONE,
@@ -287,40 +299,96 @@ const taskWorkspace: Action = {
   },
 };
 
+/** The customer conversation a task belongs to: its project's, else the customer's own chat. */
+function customerTaskRoom(state: State, task: Task, customer: Person): string {
+  return (
+    state.workspace.projects.find((p) => p.id === task.project_id)?.room_id ??
+    state.workspace.rooms.find((r) => r.kind === 'customer' && r.customer_ids.includes(customer.id))?.id ??
+    ''
+  );
+}
+
+function customerTaskRecord(state: State, task: Task, customer: Person): Json {
+  return {
+    id: task.id,
+    version: task.version,
+    title: task.title,
+    notes: task.notes,
+    due_date: task.due_date ?? '',
+    important: task.important,
+    done: task.done,
+    deleted: false,
+    status: task.done ? 'done' : 'open',
+    status_label: task.done ? 'Done' : 'Open',
+    assignee: task.customer_acts ? 'customer' : 'staff',
+    room: customerTaskRoom(state, task, customer),
+  };
+}
+
 const customerTasks: Action = {
   method: 'GET',
   handle: ({ state, request, user }) => {
     const page = request.fields.whole('page') ?? 1;
     if (Number.isNaN(page) || page < 1) return refuse(400, 'page must be a whole number of at least 1.');
     const room = request.fields.trimmed('room');
-    const roomOf = (task: Task) =>
-      state.workspace.projects.find((p) => p.id === task.project_id)?.room_id ??
-      state.workspace.rooms.find((r) => r.kind === 'customer' && r.customer_ids.includes(user.id))?.id ??
-      '';
     const own = state.workspace.tasks.filter(
-      (t) => t.customer_id === user.id && !t.deleted && (room === '' || roomOf(t) === room),
+      (t) =>
+        t.customer_id === user.id && !t.deleted && (room === '' || customerTaskRoom(state, t, user) === room),
     );
-    const { shown, counts } = taskPage(page, own, request.fields.trimmed('view') === 'completed');
+    const { shown, has_more, counts } = taskPage(page, own, request.fields.trimmed('view') === 'completed');
     return ok({
-      tasks: shown.map((t) => ({
-        id: t.id,
-        version: t.version,
-        title: t.title,
-        notes: t.notes,
-        due_date: t.due_date ?? '',
-        important: t.important,
-        done: t.done,
-        deleted: false,
-        status: t.done ? 'done' : 'open',
-        status_label: t.done ? 'Done' : 'Open',
-        assignee: 'staff',
-        room: roomOf(t),
-      })),
-      has_more: false,
+      tasks: shown.map((t) => customerTaskRecord(state, t, user)),
+      has_more,
       page,
       timezone: WORKSPACE_TIMEZONE,
       counts: { ...counts, assigned_count: 0 },
     });
+  },
+};
+
+const STALE_TASK = 'This task was changed elsewhere. Refresh it and try again.';
+
+/**
+ * Marks the task done (on 1) or open (on 0) when the version sent is the current one, so a tick
+ * made on an outdated copy cannot undo someone else's change.
+ */
+function setDone(task: Task, request: ApiRequest): JsonReply | undefined {
+  const on = request.fields.trimmed('on');
+  if (on !== '1' && on !== '0') return refuse(400, 'on must be 1 or 0.');
+  const version = request.fields.whole('version');
+  if (version === undefined || Number.isNaN(version)) return refuse(400, 'version must be a whole number.');
+  if (version !== task.version) return refuse(409, STALE_TASK);
+  task.done = on === '1';
+  task.version += 1;
+  return undefined;
+}
+
+const personalComplete: Action = {
+  method: 'POST',
+  handle: ({ state, request, user }) => {
+    const task = state.workspace.tasks.find((t) => t.id === request.fields.trimmed('id') && !t.deleted);
+    if (!task) return refuse(404, NO_TASK);
+    if (!canSeeTask(task, user)) return refuse(403, 'This task is not shared with you.');
+    return setDone(task, request) ?? ok({ task: taskRecord(state, task) });
+  },
+};
+
+const customerTaskToggle: Action = {
+  method: 'POST',
+  handle: ({ state, request, user }) => {
+    const { fields } = request;
+    const task = state.workspace.tasks.find(
+      (t) => t.id === fields.trimmed('id') && t.customer_id === user.id && !t.deleted,
+    );
+    if (!task) return refuse(404, NO_TASK);
+    const roomId = fields.trimmed('room');
+    if (roomId) {
+      const room = openRoom(state, roomId, user, 'customer');
+      if (isReply(room)) return room;
+      if (customerTaskRoom(state, task, user) !== room.id) return refuse(404, NO_TASK);
+    }
+    if (!task.customer_acts) return refuse(403, 'Your team is responsible for this action.');
+    return setDone(task, request) ?? ok({ task: customerTaskRecord(state, task, user) });
   },
 };
 
@@ -366,6 +434,8 @@ export const workActions: Record<string, Action> = {
   customer_projects: customersOnly(customerProjects),
   vesk_task_workspace: staffOnly(taskWorkspace),
   customer_tasks: customersOnly(customerTasks),
+  personal_complete: staffOnly(personalComplete),
+  customer_task_toggle: customersOnly(customerTaskToggle),
   task_upload: staffOnly(taskUpload),
   vesk_work_download: staffOnly(workDownload),
 };

@@ -166,6 +166,14 @@ export interface BusinessLabel {
   color: string;
 }
 
+export interface RoomFlags {
+  pinned?: boolean;
+  archived?: boolean;
+  /** Marked unread by hand. */
+  unread?: boolean;
+  labels?: string[];
+}
+
 export interface Business {
   profile: {
     name: string;
@@ -183,7 +191,7 @@ export interface Business {
   quick_replies: QuickReply[];
   labels: BusinessLabel[];
   /** Per staff member, per room: pinned, archived, unread and label ids. */
-  room_flags: Record<string, Record<string, { pinned?: boolean; archived?: boolean; labels?: string[] }>>;
+  room_flags: Record<string, Record<string, RoomFlags>>;
   automation: { greeting_enabled: boolean; greeting_body: string; away_enabled: boolean; away_body: string };
 }
 

@@ -22,6 +22,14 @@ export interface Room {
   created_at: number;
 }
 
+/** A customer asked to join a group conversation; they see the room only once they accept. */
+export interface Invitation {
+  room: string;
+  customer_id: string;
+  version: number;
+  created_at: number;
+}
+
 export interface Message {
   id: number;
   room: string;
@@ -47,6 +55,7 @@ export const ROOM = {
   liam: 'd3dac0e9f81d8ad34d438e1775d9c76a',
   demo: 'a3f9bcceae7953e74c4777afbc0b5334',
   updates: '77619108c85f856ed375eb543c2451c9',
+  filing: '01333c42dc0a9071f9c9c47dffcb32dd',
 } as const;
 
 /** Seeded attachments (their bytes are in files.ts). */
@@ -145,6 +154,22 @@ export const rooms: Room[] = [
     assigned_staff_ids: [],
     created_at: SEED_NOW - 90 * DAY,
   },
+  {
+    id: ROOM.filing,
+    title: 'Qahtani licence filing',
+    kind: 'group',
+    conversation_type: 'group',
+    read_only: false,
+    customer_stream: true,
+    member_ids: [STAFF.jonah, STAFF.maya],
+    customer_ids: [],
+    assigned_staff_ids: [STAFF.jonah],
+    created_at: SEED_NOW - 2 * DAY,
+  },
+];
+
+export const invitations: Invitation[] = [
+  { room: ROOM.filing, customer_id: CUSTOMER.hessa, version: 1, created_at: SEED_NOW - 2 * DAY },
 ];
 
 type Line = [

@@ -3,17 +3,18 @@
 
 import { business, invoices, orders } from './business.ts';
 import { configuration } from './configuration.ts';
-import { messages, rooms } from './conversations.ts';
+import { invitations, messages, rooms } from './conversations.ts';
 import { files } from './files.ts';
 import { meetings } from './meetings.ts';
 import { people } from './people.ts';
-import { projects, tasks } from './work.ts';
+import { projects, seedTasks, type Task } from './work.ts';
 
 export interface Workspace {
   people: typeof people;
   rooms: typeof rooms;
+  invitations: typeof invitations;
   messages: typeof messages;
-  tasks: typeof tasks;
+  tasks: Task[];
   projects: typeof projects;
   orders: typeof orders;
   invoices: typeof invoices;
@@ -22,12 +23,14 @@ export interface Workspace {
   business: typeof business;
 }
 
-export function seedWorkspace(): Workspace {
+/** `seededAt` (epoch seconds) is the moment the reminders are placed after. */
+export function seedWorkspace(seededAt: number): Workspace {
   return structuredClone({
     people,
     rooms,
+    invitations,
     messages,
-    tasks,
+    tasks: seedTasks(seededAt),
     projects,
     orders,
     invoices,

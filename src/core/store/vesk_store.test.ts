@@ -221,7 +221,8 @@ describe('sign-out', () => {
 });
 
 describe('sync line', () => {
-  it.each([
+  type LineState = { offline?: boolean; refreshing?: boolean; contact?: boolean; waiting: number };
+  it.each<[LineState, string]>([
     [{ offline: true, waiting: 0 }, 'Offline · saved on phone'],
     [{ offline: true, waiting: 3 }, '3 waiting to send'],
     [{ refreshing: true, waiting: 0 }, 'Syncing…'],

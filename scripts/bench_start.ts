@@ -1,0 +1,94 @@
+// Cold start as a person sees it, in Chromium with the CPU slowed 4x: navigation until the signed-in
+// workspace is drawn from the saved workspace (stand-in down), until the sign-in screen (signed out),
+// and until a blank Ionic React page of the same toolchain is drawn. Run: bash scripts/bench.sh
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { type BrowserContext, chromium } from '@playwright/test';
+import { createStandIn } from '../server/app.ts';
+
+const runs = Number(process.env.BENCH_RUNS ?? 7);
+const distDir = resolve('dist-e2e');
+const standIn = createStandIn({ distDir, testControls: true, log: () => {} });
+const port = await standIn.listen(0);
+const origin = `http://127.0.0.1:${port}`;
+const control = (path: string, body?: unknown) =>
+  fetch(`${origin}/__control/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  }).then((response) => response.json());
+
+const executablePath =
+  process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking'] });
+
+/** Milliseconds from navigation start until the text is on screen, with the CPU slowed 4x. */
+async function coldStart(context: BrowserContext, path: string, text: string): Promise<number> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(path, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    (wanted) => (document.body?.innerText.includes(wanted) ? performance.now() : false),
+    text,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  const ms = (await handle.jsonValue()) as number;
+  await page.close();
+  return ms;
+}
+
+async function median(measure: () => Promise<number>): Promise<number> {
+  await measure(); // warm the HTTP cache as a returning user has it
+  const values: number[] = [];
+  for (let i = 0; i < runs; i += 1) values.push(await measure());
+  values.sort((a, b) => a - b);
+  return values[Math.floor(values.length / 2)] ?? 0;
+}
+
+function initialJavaScript(htmlFile: string): { files: number; gzip: number } {
+  const html = readFileSync(resolve(distDir, htmlFile), 'utf8');
+  const sources = [...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="([^"]+)"/g)].map(
+    (match) => match[1] ?? '',
+  );
+  const gzip = sources.reduce((sum, src) => sum + gzipSync(readFileSync(resolve(distDir, `.${src}`))).length, 0);
+  return { files: sources.length, gzip };
+}
+
+try {
+  const blankContext = await browser.newContext({ baseURL: origin });
+  const blank = await median(() => coldStart(blankContext, '/tests/bench/blank.html', 'Blank page ready'));
+
+  const signedOutContext = await browser.newContext({ baseURL: origin });
+  const signedOut = await median(() => coldStart(signedOutContext, '/', 'Continue with email'));
+
+  // Sign in through the screens once, so the phone holds a saved workspace; then the stand-in goes down.
+  const email = 'tomas.lindqvist@brixel.test';
+  const context = await browser.newContext({ baseURL: origin });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByLabel('Email address').fill(email);
+  await page.getByRole('button', { name: 'Continue with email' }).click();
+  await page.getByLabel('Email code').waitFor();
+  const mailbox = (await control(`mailbox?email=${encodeURIComponent(email)}`)) as { messages: Array<{ code: string }> };
+  await page.getByLabel('Email code').fill(mailbox.messages[0]?.code ?? '');
+  await page.getByRole('button', { name: 'Verify and sign in' }).click();
+  await page.getByText('Up to date').waitFor({ timeout: 30_000 });
+  await page.close();
+  await control('down', { down: true });
+  const signedIn = await median(() => coldStart(context, '/', 'Offline · saved on phone'));
+
+  const app = initialJavaScript('index.html');
+  const floor = initialJavaScript('tests/bench/blank.html');
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  console.log(`cold start, CPU slowed 4x, median of ${runs} runs`);
+  console.log(`blank Ionic React page          ${ms(blank)}`);
+  console.log(`sign-in screen (signed out)     ${ms(signedOut)}   ${(signedOut / blank).toFixed(2)}x`);
+  console.log(`saved workspace (server down)   ${ms(signedIn)}   ${(signedIn / blank).toFixed(2)}x`);
+  console.log(`initial JavaScript, gzip: app ${(app.gzip / 1024).toFixed(1)} KiB in ${app.files} files; blank page ${(floor.gzip / 1024).toFixed(1)} KiB`);
+} finally {
+  await browser.close();
+  await standIn.close();
+}
