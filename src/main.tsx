@@ -1,15 +1,34 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './app/App';
+import { registerVeskLicenses } from './app/licenses';
+import { VeskApp } from './app/VeskApp';
+import { VeskApi } from './core/api/vesk_api';
+import { VeskStore } from './core/store/vesk_store';
+import { platform } from './platform';
+import { systemCallScreen } from './services/calls/call_screen';
+import {
+  initializeForegroundMessaging,
+  localNotifications,
+} from './services/notifications/notification_service';
+import { taskReminders } from './services/task_reminders';
 
 export function main(): void {
+  registerVeskLicenses();
+  const api = new VeskApi();
+  const store = new VeskStore(api, {
+    preferences: platform().preferences,
+    reminders: taskReminders(),
+    localNotifications: localNotifications(),
+    callScreen: systemCallScreen(),
+  });
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no root element.');
   createRoot(container).render(
     <StrictMode>
-      <App />
+      <VeskApp store={store} />
     </StrictMode>,
   );
+  void initializeForegroundMessaging();
 }
 
 main();

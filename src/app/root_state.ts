@@ -1,95 +1,27 @@
-import type { AppLifecycle, AppLinks, LifecycleState } from '../platform/app_events';
-import type { Preferences, TimerHandle } from '../platform/types';
 import { ApiException } from '../core/api/api_exception';
 import { type JsonMap, object, text } from '../core/api/readers';
 import { ChangeNotifier } from '../core/change_notifier';
 import type { VeskStore } from '../core/store/vesk_store';
+import type { AppLifecycle, AppLinks, LifecycleState } from '../platform/app_events';
+import type { Preferences, TimerHandle } from '../platform/types';
+import { type CallEngine, queueNativeCallBeforeRestore } from '../services/calls/call_engine_seam';
+import type { CallScreen, CallScreenEvent } from '../services/calls/call_screen';
+import type { ForegroundCalls } from '../services/calls/foreground_calls_seam';
+import type { NativeCallService } from '../services/calls/native_call_service';
+import { NotificationService, openNotificationKey } from '../services/notifications/notification_service';
 import { navigation } from './navigation';
 
 const hex32 = /^[0-9a-f]{32}$/;
-export const openNotificationKey = 'vesk.open_notification';
-
-/** What the root needs of the push service. */
-export interface RootPush {
-  statusMap: JsonMap;
-  onOpen: ((payload: JsonMap) => void | Promise<void>) | null;
-  onForegroundPush: ((payload: JsonMap) => Promise<boolean>) | null;
-  enabled: boolean;
-  initialize(): Promise<void>;
-  register(): Promise<void>;
-  takePendingAnswer(recover: boolean): Promise<JsonMap | null>;
-  matchesActiveSession(payload: JsonMap): Promise<boolean>;
-  callEvent(event: CallScreenEvent): Promise<void>;
-  clearNativeBinding(): Promise<void>;
-  dispose(): void;
-}
-
-export interface EnterOptions {
-  channel: string;
-  kind: string;
-  title: string;
-  room: string;
-  id: string;
-  answeringInvitation: boolean;
-}
-
-/** What the root needs of the call engine. */
-export interface RootCalls extends ChangeNotifier {
-  readonly active: boolean;
-  readonly entering: boolean;
-  readonly leaving: boolean;
-  /** The system call screen's id of the current call (dashed), or ''. */
-  readonly currentSystemCallId: string;
-  enter(options: EnterOptions): Promise<void>;
-  leave(): Promise<void>;
-  cleanup(): Promise<void>;
-  authorizeSystemCall(id: string): void;
-  forgetSystemCall(id: string): void;
-  applyNativeMute(id: string, muted: boolean): Promise<void>;
-  clearNativeMute(): void;
-  matchesSystemCall(payload: JsonMap): boolean;
-  queueNativeCallBeforeRestore(event: CallScreenEvent, ready: boolean, token: string | null): Promise<boolean>;
-}
-
-/** What the root needs of the in-app ringing of invitations. */
-export interface RootForegroundCalls extends ChangeNotifier {
-  readonly pending: JsonMap | null;
-  poll(session: string, currentCallId: string, busy: boolean, force: boolean, foreground: boolean): Promise<void>;
-  receivePush(payload: JsonMap, session: string, currentCallId: string, busy: boolean, foreground: boolean): Promise<void>;
-  takeAnswer(session: string): Promise<JsonMap | null>;
-  decline(session: string): Promise<void>;
-  suppressNativeAnswer(payload: JsonMap): void;
-  clear(): Promise<void>;
-}
-
-export type CallScreenEventKind = 'accepted' | 'declined' | 'ended' | 'timedOut' | 'voipTokenChanged' | 'muteToggled' | 'other';
-
-export interface CallScreenEvent {
-  kind: CallScreenEventKind;
-  /** The system call id (dashed). */
-  callId: string;
-  muted?: boolean;
-  payload: JsonMap;
-}
-
-export interface RootCallScreen {
-  onEvent(listener: (event: CallScreenEvent) => void): () => void;
-  endCall(id: string): Promise<void>;
-}
-
-export interface RootNativeCallService {
-  callWindowState(): Promise<JsonMap>;
-}
 
 export interface RootServices {
   preferences: Preferences;
   lifecycle: AppLifecycle;
   links: AppLinks;
-  callScreen: RootCallScreen;
-  nativeCalls: RootNativeCallService;
-  makeCalls(root: VeskRootState): RootCalls;
-  makePush(): RootPush;
-  makeForegroundCalls(): RootForegroundCalls;
+  callScreen: CallScreen;
+  nativeCalls: NativeCallService;
+  makeCalls(root: VeskRootState): CallEngine;
+  makePush(): NotificationService;
+  makeForegroundCalls(): ForegroundCalls;
   /** Opens a page of later work by path, such as '/tasks' or '/chat/<room>'. */
   paths: {
     tasks(): string;
@@ -105,9 +37,9 @@ export interface RootServices {
 export class VeskRootState extends ChangeNotifier {
   readonly store: VeskStore;
   readonly services: RootServices;
-  readonly calls: RootCalls;
-  readonly push: RootPush;
-  readonly foregroundCalls: RootForegroundCalls;
+  readonly calls: CallEngine;
+  readonly push: NotificationService;
+  readonly foregroundCalls: ForegroundCalls;
 
   finishingLogin = false;
   consumingPending = false;
@@ -139,7 +71,7 @@ export class VeskRootState extends ChangeNotifier {
     this.store.addListener(this._accountListener);
     void this._refreshCallWindow();
     this._subscriptions.push(links.onLink((link) => void this.finishLogin(link)));
-    this._subscriptions.push(callScreen.onEvent((event) => void this.callScreenEvent(event)));
+    this._subscriptions.push(callScreen.events.subscribe((event) => void this.callScreenEvent(event)));
     void this.initialize();
     this._pollTimer = this.store.api.clock.setInterval(() => {
       if (this.store.foreground) void this.pollForegroundCalls();
@@ -150,9 +82,9 @@ export class VeskRootState extends ChangeNotifier {
     await this.store.initialize();
     if (!this.mounted) return;
     void this.consumePending(true);
-    this.push.statusMap = this.store.notificationStatus;
+    this.push.notificationStatus = this.store.notificationStatus;
     this.push.onOpen = (payload) => this.openNotification(payload);
-    this.push.onForegroundPush = (payload) => this.foregroundPush(payload);
+    this.push.onForegroundCall = (payload) => this.foregroundPush(payload);
     await this.push.initialize().catch(() => undefined);
     this.pushReady = true;
     this.registeredStatus = JSON.stringify(this.store.notificationStatus);
@@ -206,7 +138,7 @@ export class VeskRootState extends ChangeNotifier {
   }
 
   private _accountChanged(): void {
-    this.push.statusMap = this.store.notificationStatus;
+    this.push.notificationStatus = this.store.notificationStatus;
     const status = JSON.stringify(this.store.notificationStatus);
     if (this.pushReady && this.store.signedIn && status !== this.registeredStatus) {
       this.registeredStatus = status;
@@ -221,7 +153,7 @@ export class VeskRootState extends ChangeNotifier {
     this.calls.clearNativeMute();
     if (old) queueMicrotask(() => this.mounted && navigation.popToRoot());
     if (this.calls.active || this.calls.entering) void this.calls.cleanup().catch(() => undefined);
-    if (!token) void this.push.clearNativeBinding().catch(() => undefined);
+    if (!token) void NotificationService.clearNativeBinding().catch(() => undefined);
   }
 
   private get _busy(): boolean {
@@ -249,7 +181,13 @@ export class VeskRootState extends ChangeNotifier {
       const session = await this._notificationSession();
       if (!this.mounted || this.store.api.accessToken !== token) return;
       if (this.store.foreground && (!this.consumingPending || this._busy)) {
-        await this.foregroundCalls.poll(session, this._currentCallId, this._busy, force, this.store.foreground);
+        await this.foregroundCalls.poll(
+          session,
+          this._currentCallId,
+          this._busy,
+          force,
+          this.store.foreground,
+        );
       }
     } catch {
       // The next second tries again.
@@ -265,7 +203,7 @@ export class VeskRootState extends ChangeNotifier {
       navigation.push(paths.tasks());
       return;
     }
-    if (!(await this.push.matchesActiveSession(payload))) return;
+    if (!(await NotificationService.matchesActiveSession(payload, this.store.api))) return;
     const shown = navigation.mounted && this.store.signedIn;
     if (type === 'calendar') {
       if (shown) navigation.push(paths.meetings());
@@ -386,36 +324,38 @@ export class VeskRootState extends ChangeNotifier {
   }
 
   async callScreenEvent(event: CallScreenEvent): Promise<void> {
-    if (event.kind === 'accepted') this.foregroundCalls.suppressNativeAnswer(event.payload);
-    if (event.kind === 'voipTokenChanged') {
+    if (event.kind === 'accept') this.foregroundCalls.suppressNativeAnswer(event.extra);
+    if (event.kind === 'voip_token') {
       await this.push.register().catch(() => undefined);
       return;
     }
-    if (event.kind === 'muteToggled') {
-      await this.calls.applyNativeMute(event.callId, event.muted ?? false).catch(() => undefined);
+    if (event.kind === 'mute') {
+      await this.calls.applyNativeMute(event.id, event.muted).catch(() => undefined);
       return;
     }
     const token = this.store.api.accessToken;
-    if (await this.calls.queueNativeCallBeforeRestore(event, this.store.ready, token)) return;
+    if (await queueNativeCallBeforeRestore(event, this.store.ready, token)) return;
     let leaving: Promise<void> = Promise.resolve();
-    if (event.kind === 'accepted' || event.kind === 'declined' || event.kind === 'ended') {
-      const payload = event.payload;
+    if (event.kind === 'accept' || event.kind === 'decline' || event.kind === 'ended') {
+      const payload = event.extra;
       const callId = text(payload.call_id);
       if (!hex32.test(callId) || !hex32.test(text(payload.room)) || !token) return;
-      if (!(await this.push.matchesActiveSession(payload)) || this.store.api.accessToken !== token) return;
-      if (event.kind === 'accepted') {
-        if (event.callId.toLowerCase() !== dashed(callId)) return;
+      const ours = await NotificationService.matchesActiveSession(payload, this.store.api);
+      if (!ours || this.store.api.accessToken !== token) return;
+      if (event.kind === 'accept') {
+        if (event.id.toLowerCase() !== dashed(callId)) return;
         this.calls.authorizeSystemCall(dashed(callId));
       } else {
-        if (this.calls.matchesSystemCall(payload) && !this.calls.leaving) leaving = this.calls.leave();
+        const current = this.calls.currentSystemCallId === dashed(callId);
+        if (current && !this.calls.leaving) leaving = this.calls.leave();
         this.calls.forgetSystemCall(dashed(callId));
       }
-    } else if (event.kind === 'timedOut') {
-      this.calls.forgetSystemCall(event.callId);
+    } else if (event.kind === 'timeout') {
+      this.calls.forgetSystemCall(event.id);
     }
-    await this.push.callEvent(event).catch(() => undefined);
+    await NotificationService.callEvent(event).catch(() => undefined);
     await leaving.catch(() => undefined);
-    if (event.kind === 'accepted') await this.consumePending();
+    if (event.kind === 'accept') await this.consumePending();
   }
 
   private async _refreshCallWindow(): Promise<void> {

@@ -1,0 +1,220 @@
+import {
+  IonApp,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonRouterOutlet,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  setupIonicReact,
+  useIonRouter,
+  useIonToast,
+} from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { type ReactNode, useEffect, useMemo } from 'react';
+import { Route, useParams, useSearchParams } from 'react-router-dom';
+import type { VeskStore } from '../core/store/vesk_store';
+import { useNotifier } from '../core/ui/use_notifier';
+import { useVeskTheme } from '../core/ui/use_vesk_theme';
+import {
+  AnnouncementInboxPage,
+  BusinessPage,
+  CalendarMeetingsPage,
+  ChatScreen,
+  NotificationCenter,
+  StaffProjectsPage,
+  TasksPage,
+} from '../screens/placeholders/pages';
+import { PlaceholderPage } from '../screens/placeholders/placeholder_page';
+import { ReleaseGate } from '../screens/release_gate/ReleaseGate';
+import { AppPreferencesPage } from '../screens/settings/AppPreferencesPage';
+import { LicensesPage } from '../screens/settings/LicensesPage';
+import { type SettingsDestination, SettingsPage } from '../screens/settings/SettingsPage';
+import { Welcome } from '../screens/sign_in/welcome';
+import { AnnouncementInboxController } from '../services/announcements/announcement_inbox';
+import { taskReminders } from '../services/task_reminders';
+import { navigation } from './navigation';
+import { VeskRootState } from './root_state';
+import { paths, rootServices } from './services';
+import { WorkspacePlaceholder } from './WorkspacePlaceholder';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import '../core/ui/vesk.css';
+
+setupIonicReact({ mode: 'md' });
+
+/** Binds the app's one navigation to the router and the toasts of the mounted app. */
+function NavigationBinding() {
+  const router = useIonRouter();
+  const [present] = useIonToast();
+  useEffect(() => {
+    navigation.bind(
+      {
+        push: (path) => router.push(path),
+        popToRoot: () => router.navigateRoot(paths.home()),
+        mounted: true,
+      },
+      { show: (message) => void present({ message, duration: 4000, position: 'bottom' }) },
+    );
+    return () => navigation.bind(null, null);
+  }, [router, present]);
+  return null;
+}
+
+/** The first screen, chosen again on every store change. */
+function Home({ root }: { root: VeskRootState }) {
+  const store = useNotifier(root.store);
+  if (!store.ready) {
+    return (
+      <IonPage>
+        <IonContent>
+          <div className="vesk-centred">
+            <IonSpinner aria-label="Loading" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  if (store.configuration.requiresUpdate('android')) return <ReleaseGate store={store} />;
+  if (store.signedIn) return <WorkspacePlaceholder store={store} />;
+  return <Welcome store={store} />;
+}
+
+/** A page of later work, under a bar with a back button. */
+function Framed({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={paths.home()} />
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{children}</IonContent>
+    </IonPage>
+  );
+}
+
+function ChatRoute({ root }: { root: VeskRootState }) {
+  const { room = '' } = useParams();
+  const [query] = useSearchParams();
+  const record = root.store.rooms.find((candidate) => candidate.id === room) ?? { id: room };
+  return (
+    <ChatScreen
+      store={root.store}
+      calls={root.calls}
+      room={record}
+      customer={query.get('customer') === '1'}
+    />
+  );
+}
+
+function AnnouncementsRoute({ store }: { store: VeskStore }) {
+  const controller = useMemo(() => new AnnouncementInboxController(store.api), [store]);
+  useEffect(() => {
+    controller.configure(true);
+    return () => controller.dispose();
+  }, [controller]);
+  return <AnnouncementInboxPage controller={controller} />;
+}
+
+function SettingsRoute({ root }: { root: VeskRootState }) {
+  const router = useIonRouter();
+  const open = (page: SettingsDestination) => {
+    const targets: Record<SettingsDestination, string> = {
+      preferences: paths.preferences(),
+      licenses: paths.licenses(),
+      notification_center: paths.page('notifications'),
+      business_tools: paths.page('business'),
+      project_progress: paths.page('projects'),
+    };
+    router.push(targets[page]);
+  };
+  return (
+    <SettingsPage
+      store={root.store}
+      push={root.push}
+      reminders={taskReminders()}
+      calls={root.calls}
+      onOpen={open}
+      onSignedOut={() => router.navigateRoot(paths.home())}
+    />
+  );
+}
+
+function PreferencesRoute({ root }: { root: VeskRootState }) {
+  const router = useIonRouter();
+  return (
+    <AppPreferencesPage
+      store={root.store}
+      onOpen={(page: SettingsDestination) =>
+        router.push(page === 'licenses' ? paths.licenses() : paths.settings())
+      }
+    />
+  );
+}
+
+function Routes({ root }: { root: VeskRootState }) {
+  const store = root.store;
+  return (
+    <IonRouterOutlet>
+      <Route path="/" element={<Home root={root} />} />
+      <Route path="/settings" element={<SettingsRoute root={root} />} />
+      <Route path="/settings/preferences" element={<PreferencesRoute root={root} />} />
+      <Route path="/settings/licenses" element={<LicensesPage store={store} />} />
+      <Route
+        path="/tasks"
+        element={
+          <Framed title="Your tasks">
+            <TasksPage store={store} myDay={false} />
+          </Framed>
+        }
+      />
+      <Route path="/meetings" element={<CalendarMeetingsPage api={store.api} calls={root.calls} />} />
+      <Route path="/announcements" element={<AnnouncementsRoute store={store} />} />
+      <Route path="/chat/:room" element={<ChatRoute root={root} />} />
+      <Route path="/work-items/:id" element={<PlaceholderPage title="Work item" />} />
+      <Route path="/projects/:id" element={<PlaceholderPage title="Project" />} />
+      <Route path="/pages/notifications" element={<NotificationCenter store={store} calls={root.calls} />} />
+      <Route path="/pages/business" element={<BusinessPage store={store} />} />
+      <Route path="/pages/projects" element={<StaffProjectsPage store={store} />} />
+    </IonRouterOutlet>
+  );
+}
+
+/** The root view: theme, navigation and the first screen over the one store. */
+export function VeskApp({ store }: { store: VeskStore }) {
+  const root = useMemo(() => new VeskRootState(store, rootServices(store)), [store]);
+  useEffect(() => {
+    root.start();
+    return () => root.dispose();
+  }, [root]);
+  useVeskTheme(store);
+  useNotifier(store);
+  useEffect(() => {
+    document.title = store.configuration.brandName;
+  });
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <NavigationBinding />
+        <Routes root={root} />
+      </IonReactRouter>
+    </IonApp>
+  );
+}

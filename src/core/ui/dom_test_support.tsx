@@ -1,0 +1,76 @@
+// Rendering helpers for component tests in jsdom.
+import { setupIonicReact } from '@ionic/react';
+import { act, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+
+// jsdom runs no animations, so overlays would never finish closing.
+setupIonicReact({ mode: 'md', animated: false });
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const mounted: Array<() => void> = [];
+
+export async function render(element: ReactElement) {
+  const container = document.createElement('div');
+  document.body.append(container);
+  const root = createRoot(container);
+  await act(async () => root.render(element));
+  const unmount = () => {
+    act(() => root.unmount());
+    container.remove();
+  };
+  mounted.push(unmount);
+  return {
+    container,
+    rerender: (next: ReactElement) => act(async () => root.render(next)),
+    unmount,
+    text: () => container.textContent ?? '',
+  };
+}
+
+/** Unmounts whatever the test rendered and removes overlays left in the document. */
+export function cleanup(): void {
+  for (const unmount of mounted.splice(0)) unmount();
+  document.body.innerHTML = '';
+}
+
+/** Lets pending promises and the renders they cause settle. */
+export const settle = () => act(async () => {});
+
+/** The element matching the selector whose text is exactly `text`. */
+export function byText(text: string, selector = '*', scope: ParentNode = document): HTMLElement | null {
+  const found = [...scope.querySelectorAll<HTMLElement>(selector)].filter(
+    (element) => element.textContent?.trim() === text,
+  );
+  // The innermost match: the element itself, not one of its ancestors.
+  return found.at(-1) ?? null;
+}
+
+export async function fire(element: Element | null, event: Event): Promise<void> {
+  if (!element) throw new Error(`Nothing to send ${event.type} to`);
+  await act(async () => {
+    element.dispatchEvent(event);
+  });
+}
+
+export const click = (element: Element | null) =>
+  fire(element, new MouseEvent('click', { bubbles: true, cancelable: true }));
+
+/** Waits until the check passes (Ionic overlays appear and close a few ticks later). */
+export async function waitFor<T>(check: () => T, timeoutMs = 2000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      const result = check();
+      if (result !== null && result !== undefined && result !== false) return result;
+      if (Date.now() > deadline) throw new Error('The condition never held');
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  }
+}
+
+/** The message of the snack bar on screen, once one shows. */
+export const toastMessage = () =>
+  waitFor(() => (document.querySelector('ion-toast') as (Element & { message?: string }) | null)?.message);

@@ -1,0 +1,24 @@
+import { useLayoutEffect, useSyncExternalStore } from 'react';
+import type { VeskStore } from '../store/vesk_store';
+import { applyVeskTheme } from '../theme';
+import { useNotifier } from './use_notifier';
+
+const darkQuery = '(prefers-color-scheme: dark)';
+
+function subscribeSystemDark(onChange: () => void): () => void {
+  const query = globalThis.matchMedia?.(darkQuery);
+  query?.addEventListener('change', onChange);
+  return () => query?.removeEventListener('change', onChange);
+}
+
+const systemDark = () => globalThis.matchMedia?.(darkQuery).matches ?? false;
+
+/** Keeps the document's theme in step with the store's configuration and theme mode and the device's appearance. */
+export function useVeskTheme(store: VeskStore): void {
+  useNotifier(store);
+  const dark = useSyncExternalStore(subscribeSystemDark, systemDark, () => false);
+  const { configuration, themeMode } = store;
+  useLayoutEffect(() => {
+    applyVeskTheme(configuration, themeMode, dark);
+  }, [configuration, themeMode, dark]);
+}

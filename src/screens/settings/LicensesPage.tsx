@@ -1,0 +1,86 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useState } from 'react';
+import { appVersion } from '../../core/build_settings';
+import type { VeskStore } from '../../core/store/vesk_store';
+import { type LicenseEntry, licenses } from '../../core/ui/licenses';
+import { useNotifier } from '../../core/ui/use_notifier';
+
+/** The open-source notices registered at start, under the app's name and version. */
+export function LicensesPage({ store }: { store: VeskStore }) {
+  useNotifier(store);
+  const entries = licenses();
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton />
+          </IonButtons>
+          <IonTitle>Licenses</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div style={{ textAlign: 'center', margin: '12px 0 20px' }}>
+          <div style={{ fontSize: 22, fontWeight: 800 }}>{store.configuration.brandName}</div>
+          <div className="vesk-muted">{appVersion}</div>
+        </div>
+        <IonList>
+          {entries.map((entry, index) => (
+            // Two notices may share a name; their place in the list keeps them apart.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the registry only ever grows at its end
+            <LicenseRow key={`${index}-${entry.name}`} entry={entry} />
+          ))}
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+type Loaded = { state: 'loading' } | { state: 'shown'; text: string } | { state: 'failed' };
+
+function LicenseRow({ entry }: { entry: LicenseEntry }) {
+  const [open, setOpen] = useState(false);
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+
+  const toggle = () => {
+    setOpen(!open);
+    if (loaded !== null && loaded.state !== 'failed') return;
+    setLoaded({ state: 'loading' });
+    entry.loadText().then(
+      (text) => setLoaded({ state: 'shown', text }),
+      () => setLoaded({ state: 'failed' }),
+    );
+  };
+
+  return (
+    <>
+      <IonItem button detail={false} onClick={toggle} aria-expanded={open}>
+        <IonLabel>{entry.name}</IonLabel>
+      </IonItem>
+      {open && loaded ? (
+        <div style={{ padding: '8px 16px 16px' }}>
+          {loaded.state === 'shown' ? (
+            <pre style={{ whiteSpace: 'pre-wrap', fontSize: 12, margin: 0, fontFamily: 'inherit' }}>
+              {loaded.text}
+            </pre>
+          ) : (
+            <p className="vesk-muted">
+              {loaded.state === 'loading' ? 'Loading…' : 'This notice could not be loaded.'}
+            </p>
+          )}
+        </div>
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,48 @@
+import { useIonToast } from '@ionic/react';
+import { useCallback, useEffect, useRef } from 'react';
+import { ApiException } from '../../core/api/api_exception';
+
+/** The text a failure shows: an ApiException's sentence, else the failure's own text. */
+export function failureText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** Whether the page is still shown; checked after every awaited step. */
+export function useMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+export function useSnackBar(): (message: string) => void {
+  const [present] = useIonToast();
+  return useCallback(
+    (message: string) => {
+      void present({ message, duration: 4000, position: 'bottom' });
+    },
+    [present],
+  );
+}
+
+/** Runs one user action; a failure becomes a snack bar while the page is shown and never escapes. */
+export function useRunAction(): (action: () => Promise<void>) => Promise<void> {
+  const mounted = useMounted();
+  const snackBar = useSnackBar();
+  return useCallback(
+    async (action: () => Promise<void>) => {
+      try {
+        await action();
+      } catch (error) {
+        if (mounted()) snackBar(failureText(error));
+      }
+    },
+    [mounted, snackBar],
+  );
+}

@@ -1,0 +1,186 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type Handler, reply, signedIn } from '../../core/api/test_support';
+import { ChangeNotifier } from '../../core/change_notifier';
+import { VeskStore } from '../../core/store/vesk_store';
+import {
+  byText,
+  cleanup,
+  click,
+  render,
+  settle,
+  toastMessage,
+  waitFor,
+} from '../../core/ui/dom_test_support';
+import { MemoryPreferences } from '../../platform/memory_preferences';
+import type { NotificationService } from '../../services/notifications/notification_service';
+import { AppPreferencesPage } from './AppPreferencesPage';
+import { SettingsPage } from './SettingsPage';
+
+afterEach(cleanup);
+
+class FakePush extends ChangeNotifier {
+  supported = true;
+  permissionGranted = true;
+  enabled = true;
+  statusText = 'Background calls and messages are enabled.';
+  enable = vi.fn(async () => {});
+  openSystemSettings = vi.fn(async () => {});
+}
+
+async function makeStore(user: Record<string, unknown>, handler?: Handler, configuration: unknown = {}) {
+  const { api, http } = await signedIn(handler);
+  const store = new VeskStore(api, { preferences: new MemoryPreferences() });
+  store.user = user;
+  store.configuration = new (await import('../../core/configuration')).VeskConfiguration(configuration);
+  return { store, http };
+}
+
+const staff = { id: '7', name: 'Ada Lovelace', kind: 'staff' };
+const customer = { id: '9', name: 'Grace Hopper', kind: 'customer' };
+const documentText = () => document.body.textContent ?? '';
+
+async function renderSettings(user: Record<string, unknown>, push = new FakePush()) {
+  const { store } = await makeStore(user);
+  const props = {
+    store,
+    push: push as unknown as NotificationService,
+    reminders: { allow: vi.fn(async () => true) },
+    calls: { leave: vi.fn(async () => {}) },
+    onOpen: vi.fn(),
+    onSignedOut: vi.fn(),
+  };
+  const view = await render(<SettingsPage {...props} />);
+  return { view, props, store, push };
+}
+
+describe('SettingsPage', () => {
+  it.each([
+    [staff, true, 'Orvane Digital team'],
+    [customer, false, 'Customer workspace'],
+  ])('shows staff entries only to staff (%o)', async (user, shown, subtitle) => {
+    const { view } = await renderSettings(user);
+    for (const title of ['Task reminders', 'Business tools', 'Project progress']) {
+      expect(view.text().includes(title)).toBe(shown);
+    }
+    expect(view.text()).toContain(subtitle);
+    expect(view.text()).toContain(String(user.name));
+  });
+
+  it('disables the notification button without push support and offers no settings', async () => {
+    const push = new FakePush();
+    push.supported = false;
+    push.enabled = false;
+    const { view } = await renderSettings(staff, push);
+    expect(byText('Enable notifications', 'ion-button')?.hasAttribute('disabled')).toBe(true);
+    expect(view.text()).not.toContain('Open notification settings');
+  });
+
+  it('follows the push service as it changes', async () => {
+    const push = new FakePush();
+    const { view } = await renderSettings(staff, push);
+    expect(view.text()).toContain('Check notification permissions');
+    push.permissionGranted = false;
+    push.enabled = false;
+    push.statusText = 'Notifications are blocked.';
+    push.notifyListeners();
+    await settle();
+    expect(view.text()).toContain('Notifications are blocked.');
+    expect(byText('Enable notifications', 'ion-button')?.hasAttribute('disabled')).toBe(false);
+    await click(byText('Open notification settings', 'ion-button'));
+    expect(push.openSystemSettings).toHaveBeenCalledOnce();
+  });
+
+  it('leaves the call before signing out, then returns to the first page', async () => {
+    const { props, store } = await renderSettings(staff);
+    const order: string[] = [];
+    props.calls.leave.mockImplementation(async () => void order.push('leave'));
+    store.logout = vi.fn(async () => void order.push('logout'));
+    await click(byText('Sign out of this device', 'ion-button'));
+    await settle();
+    expect(order).toEqual(['leave', 'logout']);
+    expect(props.onSignedOut).toHaveBeenCalledOnce();
+  });
+
+  it('shows a failed sign-out as a snack bar and stays', async () => {
+    const { props, store } = await renderSettings(staff);
+    store.logout = vi.fn(async () => {
+      throw new Error('Could not reach Ombry. Check your connection.');
+    });
+    await click(byText('Sign out of this device', 'ion-button'));
+    await settle();
+    expect(props.onSignedOut).not.toHaveBeenCalled();
+    expect(await toastMessage()).toBe('Could not reach Ombry. Check your connection.');
+  });
+
+  it('tells whether task alerts were allowed', async () => {
+    const { props } = await renderSettings(staff);
+    props.reminders.allow.mockResolvedValue(false);
+    await click(byText('Allow', 'ion-button'));
+    await settle();
+    expect(await toastMessage()).toBe('Task alerts are not permitted. Enable them in Android settings.');
+  });
+});
+
+describe('AppPreferencesPage', () => {
+  const answerDialog = async (button: string) => {
+    await click(await waitFor(() => byText(button, 'ion-alert button')));
+    await settle();
+  };
+
+  it('offers the licences but no links without a support map', async () => {
+    const { store } = await makeStore(staff);
+    const view = await render(<AppPreferencesPage store={store} onOpen={vi.fn()} />);
+    expect(view.text()).toContain('Open source licenses');
+    for (const title of ['Help center', 'Privacy notice', 'Contact support']) {
+      expect(view.text()).not.toContain(title);
+    }
+    expect(view.text()).toContain('Orvane Vesk · 1.0.2');
+  });
+
+  it('sends the deletion request once confirmed and shows the default answer', async () => {
+    const handler = vi.fn<Handler>(() => reply(200, { ok: true }));
+    const { store } = await makeStore(staff, handler);
+    const view = await render(<AppPreferencesPage store={store} onOpen={vi.fn()} />);
+    await click(byText('Request account deletion', 'ion-button'));
+    await waitFor(() => documentText().includes('Request account deletion?'));
+    await answerDialog('Send deletion request');
+    const sent = handler.mock.calls.map(([request]) => request);
+    expect(
+      sent.some(
+        (request) => request.method === 'POST' && request.url.includes('op=account_deletion_request'),
+      ),
+    ).toBe(true);
+    expect(view.text()).toContain('Your request has been sent to your workspace administrator.');
+    expect(byText('Request account deletion', 'ion-button')).toBeNull();
+  });
+
+  it('sends nothing when the dialog is cancelled', async () => {
+    const handler = vi.fn<Handler>(() => reply(200, { ok: true }));
+    const { store } = await makeStore(staff, handler);
+    await render(<AppPreferencesPage store={store} onOpen={vi.fn()} />);
+    const before = handler.mock.calls.length;
+    await click(byText('Request account deletion', 'ion-button'));
+    await new Promise((r) => setTimeout(r, 300));
+    console.log(
+      'DBG',
+      document.querySelectorAll('ion-alert').length,
+      document.body.children.length,
+      [...document.body.children].map((c) => c.tagName),
+    );
+    await answerDialog('Cancel');
+    expect(handler.mock.calls.length).toBe(before);
+    expect(byText('Request account deletion', 'ion-button')).not.toBeNull();
+  });
+
+  it('keeps the button after a refused request and shows the server text', async () => {
+    const { store } = await makeStore(staff, () =>
+      reply(403, { ok: false, error: 'Deletion is not available.' }),
+    );
+    await render(<AppPreferencesPage store={store} onOpen={vi.fn()} />);
+    await click(byText('Request account deletion', 'ion-button'));
+    await answerDialog('Send deletion request');
+    expect(byText('Request account deletion', 'ion-button')?.hasAttribute('disabled')).toBe(false);
+    expect(await toastMessage()).toBe('Deletion is not available.');
+  });
+});

@@ -1,0 +1,310 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonMap } from '../../core/api/readers';
+import { fieldsOf, type Handler, makeApi, reply, tokenA } from '../../core/api/test_support';
+import { MemoryPreferences } from '../../platform/memory_preferences';
+import type { CallScreen, SystemCall } from '../calls/call_screen';
+import { BrowserCallScreen } from '../calls/call_screen';
+import type { AcceptedCall, NativeCallService } from '../calls/native_call_service';
+import { BrowserNativeCallService } from '../calls/native_call_service';
+import { MemoryLocalNotifications } from './local_notifications';
+import {
+  callRevisionKey,
+  callStopKey,
+  NotificationService,
+  type NotificationServiceDeps,
+  openNotificationKey,
+  pendingAnswerKey,
+} from './notification_service';
+import type { PushMessaging } from './push_messaging';
+
+const session = 'c'.repeat(32);
+const callId = '0123456789abcdef0123456789abcdef';
+const screenId = '01234567-89ab-cdef-0123-456789abcdef';
+const nowMs = 1_700_000_000_000;
+const now = nowMs / 1000;
+
+function invite(changes: JsonMap = {}): JsonMap {
+  return {
+    type: 'call_invite',
+    event_id: 'e'.repeat(32),
+    channel: 'staff',
+    recipient_auth_id: session,
+    room: 'a'.repeat(32),
+    call_id: callId,
+    invite_revision: '2',
+    created_at: String(now),
+    expires_at: String(now + 120),
+    ring_deadline: String(now + 45),
+    ...changes,
+  };
+}
+
+function fakePush(changes: Partial<PushMessaging> = {}): PushMessaging {
+  return {
+    initialize: async () => true,
+    permission: async () => true,
+    requestPermission: async () => true,
+    token: async () => 'push-token',
+    initialMessage: async () => null,
+    onMessage: () => () => {},
+    onOpened: () => () => {},
+    onTokenRefresh: () => () => {},
+    ...changes,
+  };
+}
+
+async function setUp(
+  options: { handler?: Handler; signedIn?: boolean; deps?: NotificationServiceDeps } = {},
+) {
+  const parts = makeApi(options.handler);
+  if (options.signedIn ?? true) {
+    await parts.store.save({
+      access_token: tokenA,
+      expires_at: 1_800_000_000,
+      notification_session: session,
+    });
+    await parts.api.restore();
+  }
+  const preferences = new MemoryPreferences();
+  const local = new MemoryLocalNotifications();
+  const service = new NotificationService(parts.api, {
+    preferences,
+    local,
+    push: null,
+    callScreen: new BrowserCallScreen(),
+    nativeCalls: new BrowserNativeCallService(),
+    ...options.deps,
+  });
+  let notified = 0;
+  service.addListener(() => {
+    notified += 1;
+  });
+  return { ...parts, preferences, local, service, notifications: () => notified };
+}
+
+describe('NotificationService in the browser', () => {
+  it('starts disabled and finds no push messaging', async () => {
+    const { service, local, preferences, notifications } = await setUp();
+    expect([service.supported, service.permissionGranted, service.enabled]).toEqual([false, false, false]);
+    expect(service.statusText).toBe('Notifications have not been enabled.');
+    local.launch = '{"type":"message"}';
+    await service.initialize();
+    expect(service.supported).toBe(false);
+    expect(service.statusText).toMatch(/^Notifications need to be enabled for this installation\./);
+    expect(await preferences.getString(openNotificationKey)).toBe('{"type":"message"}');
+    expect(notifications()).toBe(1);
+  });
+
+  it('registers nothing, signed in or not, and only notifies when signed in', async () => {
+    for (const signedIn of [false, true]) {
+      const { service, http, notifications } = await setUp({ signedIn });
+      await service.register();
+      await service.enable();
+      expect(http.requests).toHaveLength(0);
+      expect(notifications()).toBe(signedIn ? 2 : 1);
+    }
+  });
+
+  it('cannot open system settings', async () => {
+    const { service } = await setUp();
+    await expect(service.openSystemSettings()).rejects.toThrow();
+  });
+});
+
+describe('NotificationService.register with push messaging', () => {
+  it('posts the device with its token, installation and permission', async () => {
+    const { service, http, store } = await setUp({
+      handler: () => reply(200, { ok: true, push_enabled: '1' }),
+      deps: { push: fakePush() },
+    });
+    await service.initialize();
+    await service.register();
+    const request = http.requests[0];
+    expect(request?.method).toBe('POST');
+    expect(new URL(request?.url ?? '').searchParams.get('op')).toBe('device_register');
+    expect(fieldsOf(request ?? (undefined as never))).toEqual({
+      token: 'push-token',
+      installation_id: await store.installationId(),
+      platform: 'android',
+      label: 'Orvane Vesk Android',
+      app_version: '1.5.0',
+      notification_permission: 'granted',
+    });
+  });
+
+  const cases: Array<[string, JsonMap, boolean, JsonMap, boolean, RegExp]> = [
+    ['all confirmed', { push_enabled: '1' }, true, { fcm_configured: true }, true, /^Background calls/],
+    [
+      'the camel-case reply key',
+      { pushEnabled: true },
+      true,
+      { fcm_configured: 1 },
+      true,
+      /^Background calls/,
+    ],
+    [
+      'server push off',
+      { push_enabled: false },
+      true,
+      { fcm_configured: true },
+      false,
+      /^This device is registered/,
+    ],
+    ['push not configured', { push_enabled: '1' }, true, {}, false, /^This device is registered/],
+    [
+      'permission denied',
+      { push_enabled: '1' },
+      false,
+      { fcm_configured: true },
+      false,
+      /^Notifications are blocked/,
+    ],
+  ];
+
+  it.each(cases)('%s', async (_, answer, permission, status, enabled, text) => {
+    const { service, http } = await setUp({
+      handler: () => reply(200, { ok: true, ...answer }),
+      deps: { push: fakePush({ permission: async () => permission }) },
+    });
+    await service.initialize();
+    service.notificationStatus = status;
+    await service.register();
+    expect(fieldsOf(http.requests[0] ?? (undefined as never)).notification_permission).toBe(
+      permission ? 'granted' : 'denied',
+    );
+    expect(service.enabled).toBe(enabled);
+    expect(service.statusText).toMatch(text);
+  });
+
+  it('waits for setup without a push token', async () => {
+    const { service, http } = await setUp({ deps: { push: fakePush({ token: async () => null }) } });
+    await service.initialize();
+    await service.register();
+    expect(http.requests).toHaveLength(0);
+    expect(service.statusText).toBe('Notifications are waiting for this device to finish setup.');
+  });
+
+  it('shows a refusal as its status text and stays disabled', async () => {
+    const { service } = await setUp({
+      handler: () => reply(403, { ok: false, error: 'Push is off for this workspace.' }),
+      deps: { push: fakePush() },
+    });
+    await service.initialize();
+    service.enabled = true;
+    await service.register();
+    expect(service.enabled).toBe(false);
+    expect(service.statusText).toBe('Push is off for this workspace.');
+  });
+
+  it('passes on failures that are not ApiExceptions', async () => {
+    const { service } = await setUp({
+      handler: () => {
+        throw new TypeError('broken client');
+      },
+      deps: { push: fakePush() },
+    });
+    await service.initialize();
+    await expect(service.register()).rejects.toThrow(TypeError);
+  });
+});
+
+describe('NotificationService.takePendingAnswer', () => {
+  async function withPending(
+    payload: JsonMap | string,
+    extra: (p: MemoryPreferences) => Promise<void> = async () => {},
+  ) {
+    const parts = await setUp();
+    await parts.preferences.setString(
+      pendingAnswerKey,
+      typeof payload === 'string' ? payload : JSON.stringify(payload),
+    );
+    await extra(parts.preferences);
+    return parts;
+  }
+
+  it('hands over a stored answer once and removes it', async () => {
+    const { service, preferences } = await withPending(invite());
+    expect(await service.takePendingAnswer()).toEqual(invite());
+    expect(await preferences.getString(pendingAnswerKey)).toBeNull();
+    await preferences.setString(pendingAnswerKey, JSON.stringify(invite()));
+    expect(await service.takePendingAnswer()).toBeNull();
+  });
+
+  const refused: Array<[string, JsonMap | string, (p: MemoryPreferences) => Promise<void>]> = [
+    ['a payload that is not an invitation', invite({ type: 'call_cancel' }), async () => {}],
+    ['a ring deadline that passed', invite({ ring_deadline: String(now) }), async () => {}],
+    ['another session', invite({ recipient_auth_id: 'd'.repeat(32) }), async () => {}],
+    ['a call with a stop mark', invite(), (p) => p.setString(callStopKey(callId), 'answered')],
+    ['a revision below the stored one', invite(), (p) => p.setInt(callRevisionKey(callId), 3)],
+    ['text that is not JSON', '{broken', async () => {}],
+  ];
+
+  it.each(refused)('refuses %s and still removes it', async (_, payload, extra) => {
+    const { service, preferences } = await withPending(payload, extra);
+    expect(await service.takePendingAnswer()).toBeNull();
+    expect(await preferences.getString(pendingAnswerKey)).toBeNull();
+  });
+
+  it('accepts a revision equal to the stored one', async () => {
+    const { service } = await withPending(invite(), (p) => p.setInt(callRevisionKey(callId), 2));
+    expect(await service.takePendingAnswer()).not.toBeNull();
+  });
+
+  it('offers the same invitation again once its ring deadline has passed', async () => {
+    const { service, preferences, clock } = await withPending(invite({ ring_deadline: String(now + 10) }));
+    expect(await service.takePendingAnswer()).not.toBeNull();
+    await clock.advance(10_000);
+    // Still ringing at the new now: a later deadline, same revision.
+    await preferences.setString(
+      pendingAnswerKey,
+      JSON.stringify(invite({ ring_deadline: String(now + 40) })),
+    );
+    expect(await service.takePendingAnswer()).not.toBeNull();
+  });
+
+  function recovering(accepted: AcceptedCall | null, calls: SystemCall[]) {
+    const callScreen: CallScreen = Object.assign(new BrowserCallScreen(), { activeCalls: async () => calls });
+    const nativeCalls: NativeCallService = Object.assign(new BrowserNativeCallService(), {
+      getAcceptedCall: async () => accepted,
+    });
+    return setUp({ deps: { callScreen, nativeCalls } });
+  }
+
+  it('looks at the native side and the call screen only when recovering', async () => {
+    const { service } = await recovering({ id: screenId, extra: invite() }, []);
+    expect(await service.takePendingAnswer(false)).toBeNull();
+    expect(await service.takePendingAnswer(true)).toEqual(invite());
+  });
+
+  it('refuses a native answer whose id is not the payload call', async () => {
+    const { service } = await recovering({ id: `${screenId.slice(0, -1)}0`, extra: invite() }, []);
+    expect(await service.takePendingAnswer(true)).toBeNull();
+  });
+
+  it('takes the newest accepted call of the call screen', async () => {
+    const other = '9'.repeat(32);
+    const otherScreenId = `${'9'.repeat(8)}-9999-9999-9999-${'9'.repeat(12)}`;
+    const { service } = await recovering(null, [
+      { id: screenId.toUpperCase(), accepted: true, extra: invite() },
+      { id: otherScreenId, accepted: true, extra: invite({ call_id: other }) },
+      { id: screenId, accepted: false, extra: invite() },
+    ]);
+    expect((await service.takePendingAnswer(true))?.call_id).toBe(other);
+    expect((await service.takePendingAnswer(true))?.call_id).toBe(callId);
+    expect(await service.takePendingAnswer(true)).toBeNull();
+  });
+});
+
+describe('NotificationService.matchesActiveSession', () => {
+  it('compares the recipient with the stored notification session', async () => {
+    const { api } = await setUp();
+    expect(await NotificationService.matchesActiveSession(invite(), api)).toBe(true);
+    expect(await NotificationService.matchesActiveSession(invite({ recipient_auth_id: '' }), api)).toBe(
+      false,
+    );
+    const signedOut = await setUp({ signedIn: false });
+    expect(await NotificationService.matchesActiveSession({ recipient_auth_id: '' }, signedOut.api)).toBe(
+      false,
+    );
+  });
+});

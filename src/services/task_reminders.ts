@@ -1,0 +1,127 @@
+import { flag, type JsonMap, number, text } from '../core/api/readers';
+import { platform } from '../platform';
+import { sha256Hex } from '../platform/crypto';
+import type { Clock, Preferences } from '../platform/types';
+import type { LocalNotifications, NotificationContent } from './notifications/local_notifications';
+import { localNotifications, notificationPreferences } from './notifications/notification_service';
+
+export const reminderIdsKey = 'vesk.reminder_ids';
+
+export function reminderEpochKey(taskId: string): string {
+  return `vesk.reminder_epoch.${taskId}`;
+}
+
+const reminderContent: NotificationContent = {
+  title: 'Orvane Vesk reminder',
+  body: 'A private task needs your attention.',
+  channelId: 'vesk_task_reminders',
+};
+
+/** Bit 30 keeps reminder ids clear of push notification ids, which stay below 2^28. */
+export async function reminderNotificationId(taskId: string): Promise<number> {
+  const digest = await sha256Hex(taskId);
+  return Number.parseInt(digest.slice(0, 7), 16) | 0x40000000;
+}
+
+export interface TaskRemindersDeps {
+  preferences?: Preferences;
+  local?: LocalNotifications;
+  clock?: Clock;
+}
+
+/** Private local alerts at each open task's reminder time. */
+export class TaskReminders {
+  private readonly _preferences: Preferences;
+  private readonly _local: LocalNotifications;
+  private readonly _clock: Clock;
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  constructor(deps: TaskRemindersDeps = {}) {
+    this._preferences = deps.preferences ?? notificationPreferences();
+    this._local = deps.local ?? localNotifications();
+    this._clock = deps.clock ?? platform().clock;
+  }
+
+  /**
+   * Schedules the future reminders of open tasks and cancels those of tasks no longer listed.
+   * `stillCurrent` answers whether the list still belongs to the signed-in user.
+   */
+  sync(tasks: readonly JsonMap[], stillCurrent: () => boolean): Promise<void> {
+    return this._serialized(() => this._sync(tasks, stillCurrent));
+  }
+
+  /** Cancels every scheduled reminder and forgets them. */
+  clear(): Promise<void> {
+    return this._serialized(() => this._clear());
+  }
+
+  /** Asks for the notification permission; false when refused or when there is no answer. */
+  async allow(): Promise<boolean> {
+    try {
+      await this._local.initialize();
+      return (await this._local.requestPermission()) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private _serialized<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(work, work);
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _sync(tasks: readonly JsonMap[], stillCurrent: () => boolean): Promise<void> {
+    if (!stillCurrent()) return;
+    await this._local.initialize();
+    const previous = (await this._preferences.getStringList(reminderIdsKey)) ?? [];
+    const kept: string[] = [];
+    const now = Math.floor(this._clock.now() / 1000);
+
+    for (const task of tasks) {
+      // A stale run stops here and leaves the rest for the next one to repair.
+      if (!stillCurrent()) return;
+      const id = text(task.id);
+      const at = number(task.reminder_at);
+      if (id === '' || flag(task.done) || flag(task.deleted) || now >= at) continue;
+      if (!kept.includes(id)) kept.push(id);
+      if ((await this._preferences.getInt(reminderEpochKey(id))) === at) continue;
+      // Recorded before scheduling, so an interrupted run still knows every id it touched.
+      await this._preferences.setStringList(reminderIdsKey, union(previous, kept));
+      await this._local.schedule(
+        await reminderNotificationId(id),
+        at * 1000,
+        { type: 'task_reminder', task_id: id },
+        reminderContent,
+      );
+      await this._preferences.setInt(reminderEpochKey(id), at);
+    }
+
+    for (const id of previous) {
+      if (kept.includes(id)) continue;
+      await this._local.cancel(await reminderNotificationId(id));
+      await this._preferences.remove(reminderEpochKey(id));
+    }
+    await this._preferences.setStringList(reminderIdsKey, kept);
+  }
+
+  private async _clear(): Promise<void> {
+    for (const id of (await this._preferences.getStringList(reminderIdsKey)) ?? []) {
+      await this._local.cancel(await reminderNotificationId(id));
+      await this._preferences.remove(reminderEpochKey(id));
+    }
+    await this._preferences.remove(reminderIdsKey);
+  }
+}
+
+function union(first: readonly string[], second: readonly string[]): string[] {
+  return [...new Set([...first, ...second])];
+}
+
+let shared: TaskReminders | null = null;
+
+/** The one reminder scheduler of the app, so every sync and clear share one queue. */
+export function taskReminders(): TaskReminders {
+  shared ??= new TaskReminders();
+  return shared;
+}
