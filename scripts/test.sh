@@ -3,6 +3,8 @@
 # Chromium against the stand-in server. Installs what is missing first. Ends with "N passed, N failed".
 set -uo pipefail
 source "$(dirname "${BASH_SOURCE[0]}")/toolchain.sh"
+# Every step runs, so that the closing line counts all of them.
+set +e
 
 if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
   echo "Installing Debian's chromium ..."

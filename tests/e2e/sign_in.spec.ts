@@ -18,7 +18,10 @@ async function requestCode(page: Page, email: string, customer = false) {
   await expect(page.getByLabel('Email code')).toBeVisible();
 }
 
-test('staff sign in with a mailed code, stay signed in, work offline and sign out', async ({ page, standIn }) => {
+test('staff sign in with a mailed code, stay signed in, work offline and sign out', async ({
+  page,
+  standIn,
+}) => {
   const email = 'tomas.lindqvist@brixel.test';
   await requestCode(page, email);
   await page.getByLabel('Email code').fill('000000');
@@ -47,5 +50,96 @@ test('staff sign in with a mailed code, stay signed in, work offline and sign ou
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByRole('button', { name: 'Continue with email' })).toBeVisible();
   await page.reload();
+  await expect(page.getByRole('button', { name: 'Continue with email' })).toBeVisible();
+});
+
+test('a new customer creates the account with a phone country chosen by search', async ({
+  page,
+  standIn,
+}) => {
+  const email = 'new.customer@harbour-goods.test';
+  await requestCode(page, email, true);
+  await page.getByLabel('Email code').fill(await mailedCode(standIn, email));
+  await page.getByRole('button', { name: 'Verify and sign in' }).click();
+
+  await page.getByLabel('First name').fill('Noor');
+  await page.getByLabel('Last name').fill('Haddad');
+  await page.getByLabel('Phone country code').click();
+  await page.getByPlaceholder('Search country or code').fill('pakis');
+  await page.locator('ion-modal').getByText('Pakistan', { exact: true }).click();
+  await expect(page.getByLabel('Phone country code')).toHaveValue('Pakistan (+92)');
+  await expect(page.locator('ion-modal')).toBeHidden();
+  await page.getByLabel('Phone number').fill('3001234567');
+  await expect(page.getByLabel('Phone number')).toHaveValue('3001234567');
+  await page.getByLabel('Country of residence').selectOption('PK');
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await expect(page.getByText('Noor Haddad')).toBeVisible();
+  await expect(page.getByText('Customer', { exact: true })).toBeVisible();
+
+  const log = (await standIn.control('log')) as {
+    entries: Array<{ op: string; fields: Record<string, string> }>;
+  };
+  const complete = log.entries.find((entry) => entry.op === 'email_auth_complete');
+  expect(complete?.fields).toMatchObject({
+    phone: '+923001234567',
+    country_code: 'PK',
+    residence_country: 'PK',
+  });
+});
+
+test('the release gate stands in front of the app until the release is allowed again', async ({
+  page,
+  standIn,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Continue with email' })).toBeVisible();
+  await standIn.control('configuration/merge', { releases: { android: { min_version: '9.0.0' } } });
+  await page.reload();
+  await expect(page.getByText('A newer Vesk is ready.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Open app store' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Check again' }).click();
+  await expect(page.getByText('A newer Vesk is ready.')).toBeVisible();
+  await standIn.control('configuration/merge', { releases: { android: { min_version: '1.0.0' } } });
+  await page.getByRole('button', { name: 'Check again' }).click();
+  await expect(page.getByRole('button', { name: 'Continue with email' })).toBeVisible();
+});
+
+test('the brand colours recolour the app, light and dark', async ({ page, standIn }) => {
+  await standIn.control('configuration/merge', { branding: { primary: '#0A7F5A', secondary: '#E0A100' } });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Continue with email' })).toBeVisible();
+  const primary = () =>
+    page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim(),
+    );
+  await expect.poll(primary).toBe('#0a7f5a');
+  const button = page.getByRole('button', { name: 'Continue with email' });
+  const lightBackground = await button.evaluate((element) => getComputedStyle(element).backgroundColor);
+
+  await page.getByRole('button', { name: 'Dark mode' }).click();
+  await expect
+    .poll(() => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark')))
+    .toBe(true);
+  await expect.poll(primary).not.toBe('#0a7f5a');
+  expect(await button.evaluate((element) => getComputedStyle(element).backgroundColor)).not.toBe(
+    lightBackground,
+  );
+
+  // The choice is remembered.
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark')))
+    .toBe(true);
+});
+
+test('a sign-in link that arrives while the app starts is handled once it is ready', async ({
+  page,
+  standIn,
+}) => {
+  await standIn.control('delay', { ms: 1500, op: 'configuration' });
+  const link = encodeURIComponent('orvanevesk://auth/callback?code=abc&state=xyz');
+  await page.goto(`/?applink=${link}`);
+  await expect(page.getByText('This sign-in request expired. Start again.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Continue with email' })).toBeVisible();
 });
