@@ -101,7 +101,11 @@ function FilterMenu({ label, entries, selected, onChange }: FilterMenuProps) {
         fill="solid"
         value={query ?? selectedText}
         onClick={() => setOpen(true)}
-        onIonFocus={() => setOpen(true)}
+        onIonFocus={(event) => {
+          setOpen(true);
+          // The shown choice is selected, so that typing replaces it with a filter.
+          void event.target.getInputElement().then((input) => input.select());
+        }}
         onIonBlur={close}
         onIonInput={(event) => {
           setOpen(true);

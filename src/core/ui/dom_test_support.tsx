@@ -28,8 +28,15 @@ export async function render(element: ReactElement) {
   };
 }
 
-/** Unmounts whatever the test rendered and removes overlays left in the document. */
-export function cleanup(): void {
+type Overlay = Element & { dismiss?: () => Promise<boolean> };
+
+/** Closes the overlays left open and unmounts whatever the test rendered. */
+export async function cleanup(): Promise<void> {
+  // Overlays removed while still open keep Ionic from dismissing the next test's ones.
+  const overlays = [...document.querySelectorAll<Overlay>('ion-alert, ion-toast, ion-popover, ion-modal')];
+  await act(async () => {
+    await Promise.all(overlays.map((overlay) => overlay.dismiss?.().catch(() => false)));
+  });
   for (const unmount of mounted.splice(0)) unmount();
   document.body.innerHTML = '';
 }
@@ -74,3 +81,10 @@ export async function waitFor<T>(check: () => T, timeoutMs = 2000): Promise<T> {
 /** The message of the snack bar on screen, once one shows. */
 export const toastMessage = () =>
   waitFor(() => (document.querySelector('ion-toast') as (Element & { message?: string }) | null)?.message);
+
+/** A button of the open dialog, once the dialog is fully shown (earlier clicks are ignored by it). */
+export const dialogButton = (text: string) =>
+  waitFor(() => {
+    const alert = document.querySelector('ion-alert') as (Element & { presented?: boolean }) | null;
+    return alert?.presented ? byText(text, 'button', alert) : null;
+  });

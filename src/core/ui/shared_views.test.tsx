@@ -96,6 +96,11 @@ describe('SavedWorkspaceNotice', () => {
   });
 });
 
+function ScopeProbe({ token, seen }: { token: string; seen: VeskScopeKey[] }) {
+  seen.push(useScopeKey(new VeskScopeKey('7:0', token, 'room')));
+  return null;
+}
+
 describe('VeskScopeKey', () => {
   it.each([
     [new VeskScopeKey('7:0', 't1', 'room-1'), true],
@@ -113,13 +118,9 @@ describe('VeskScopeKey', () => {
 
   it('gives the same object while the key stays equal', async () => {
     const seen: VeskScopeKey[] = [];
-    function Probe({ token }: { token: string }) {
-      seen.push(useScopeKey(new VeskScopeKey('7:0', token, 'room')));
-      return null;
-    }
-    const view = await render(<Probe token="t1" />);
-    await view.rerender(<Probe token="t1" />);
-    await view.rerender(<Probe token="t2" />);
+    const view = await render(<ScopeProbe token="t1" seen={seen} />);
+    await view.rerender(<ScopeProbe token="t1" seen={seen} />);
+    await view.rerender(<ScopeProbe token="t2" seen={seen} />);
     expect(seen[0]).toBe(seen[1]);
     expect(seen[2]).not.toBe(seen[1]);
   });

@@ -147,7 +147,7 @@ export function AppPreferencesPage({ store, onOpen }: AppPreferencesPageProps) {
         <h3 style={headingStyle}>Help & privacy</h3>
         {supportLinks(configuration).map((link) => (
           <IonCard key={link.key}>
-            <IonItem button detail={false} onClick={() => void open(link.url)}>
+            <IonItem lines="none" button detail={false} onClick={() => void open(link.url)}>
               <IonIcon slot="start" icon={link.icon} aria-hidden="true" />
               <IonLabel>{link.title}</IonLabel>
               <IonIcon slot="end" icon={openOutline} aria-hidden="true" />
@@ -156,7 +156,7 @@ export function AppPreferencesPage({ store, onOpen }: AppPreferencesPageProps) {
         ))}
         {email !== '' ? (
           <IonCard>
-            <IonItem button detail={false} onClick={() => void open(mailtoFor(email))}>
+            <IonItem lines="none" button detail={false} onClick={() => void open(mailtoFor(email))}>
               <IonIcon slot="start" icon={headsetOutline} aria-hidden="true" />
               <IonLabel>
                 <h3>Contact support</h3>
@@ -166,7 +166,7 @@ export function AppPreferencesPage({ store, onOpen }: AppPreferencesPageProps) {
           </IonCard>
         ) : null}
         <IonCard>
-          <IonItem button detail onClick={() => onOpen('licenses')}>
+          <IonItem lines="none" button detail onClick={() => onOpen('licenses')}>
             <IonIcon slot="start" icon={codeSlashOutline} aria-hidden="true" />
             <IonLabel>Open source licenses</IonLabel>
           </IonItem>

@@ -129,7 +129,7 @@ export function SettingsPage({ store, push, reminders, calls, onOpen, onSignedOu
         <PushCard push={push} runAction={runAction} />
 
         <IonCard>
-          <IonItem button detail onClick={() => onOpen('notification_center')}>
+          <IonItem lines="none" button detail onClick={() => onOpen('notification_center')}>
             <IonIcon slot="start" icon={fileTrayOutline} aria-hidden="true" />
             <IonLabel>
               <h3>Notification center</h3>
@@ -140,7 +140,7 @@ export function SettingsPage({ store, push, reminders, calls, onOpen, onSignedOu
 
         {staff ? (
           <IonCard>
-            <IonItem button detail onClick={() => onOpen('business_tools')}>
+            <IonItem lines="none" button detail onClick={() => onOpen('business_tools')}>
               <IonIcon slot="start" icon={storefrontOutline} aria-hidden="true" />
               <IonLabel>
                 <h3>Business tools</h3>
@@ -152,7 +152,7 @@ export function SettingsPage({ store, push, reminders, calls, onOpen, onSignedOu
 
         {staff ? (
           <IonCard>
-            <IonItem button detail onClick={() => onOpen('project_progress')}>
+            <IonItem lines="none" button detail onClick={() => onOpen('project_progress')}>
               <IonIcon slot="start" icon={gitNetworkOutline} aria-hidden="true" />
               <IonLabel>
                 <h3>Project progress</h3>
@@ -162,7 +162,7 @@ export function SettingsPage({ store, push, reminders, calls, onOpen, onSignedOu
         ) : null}
 
         <IonCard>
-          <IonItem button detail onClick={() => onOpen('preferences')}>
+          <IonItem lines="none" button detail onClick={() => onOpen('preferences')}>
             <IonIcon slot="start" icon={colorPaletteOutline} aria-hidden="true" />
             <IonLabel>
               <h3>Appearance, privacy & support</h3>

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type Handler, reply, signedIn } from '../../core/api/test_support';
 import { ChangeNotifier } from '../../core/change_notifier';
@@ -7,12 +8,14 @@ import {
   byText,
   cleanup,
   click,
+  dialogButton,
   render,
   settle,
   toastMessage,
   waitFor,
 } from '../../core/ui/dom_test_support';
 import { MemoryPreferences } from '../../platform/memory_preferences';
+import type { HttpRequest } from '../../platform/types';
 import type { NotificationService } from '../../services/notifications/notification_service';
 import { AppPreferencesPage } from './AppPreferencesPage';
 import { SettingsPage } from './SettingsPage';
@@ -83,8 +86,7 @@ describe('SettingsPage', () => {
     push.permissionGranted = false;
     push.enabled = false;
     push.statusText = 'Notifications are blocked.';
-    push.notifyListeners();
-    await settle();
+    await act(async () => push.notifyListeners());
     expect(view.text()).toContain('Notifications are blocked.');
     expect(byText('Enable notifications', 'ion-button')?.hasAttribute('disabled')).toBe(false);
     await click(byText('Open notification settings', 'ion-button'));
@@ -123,14 +125,26 @@ describe('SettingsPage', () => {
 });
 
 describe('AppPreferencesPage', () => {
-  const answerDialog = async (button: string) => {
-    await click(await waitFor(() => byText(button, 'ion-alert button')));
+  const isDeletion = (request: HttpRequest) =>
+    request.method === 'POST' && request.url.includes('op=account_deletion_request');
+
+  async function renderPreferences(handler: Handler) {
+    const spy = vi.fn<Handler>(handler);
+    const { store } = await makeStore(staff, spy);
+    const view = await render(<AppPreferencesPage store={store} onOpen={vi.fn()} />);
+    const deletions = () => spy.mock.calls.filter(([request]) => isDeletion(request)).length;
+    return { view, deletions };
+  }
+
+  async function answerDeletionDialog(button: string) {
+    await click(byText('Request account deletion', 'ion-button'));
+    await waitFor(() => documentText().includes('Request account deletion?'));
+    await click(await dialogButton(button));
     await settle();
-  };
+  }
 
   it('offers the licences but no links without a support map', async () => {
-    const { store } = await makeStore(staff);
-    const view = await render(<AppPreferencesPage store={store} onOpen={vi.fn()} />);
+    const { view } = await renderPreferences(() => reply(200, { ok: true }));
     expect(view.text()).toContain('Open source licenses');
     for (const title of ['Help center', 'Privacy notice', 'Contact support']) {
       expect(view.text()).not.toContain(title);
@@ -139,48 +153,30 @@ describe('AppPreferencesPage', () => {
   });
 
   it('sends the deletion request once confirmed and shows the default answer', async () => {
-    const handler = vi.fn<Handler>(() => reply(200, { ok: true }));
-    const { store } = await makeStore(staff, handler);
-    const view = await render(<AppPreferencesPage store={store} onOpen={vi.fn()} />);
-    await click(byText('Request account deletion', 'ion-button'));
-    await waitFor(() => documentText().includes('Request account deletion?'));
-    await answerDialog('Send deletion request');
-    const sent = handler.mock.calls.map(([request]) => request);
-    expect(
-      sent.some(
-        (request) => request.method === 'POST' && request.url.includes('op=account_deletion_request'),
-      ),
-    ).toBe(true);
-    expect(view.text()).toContain('Your request has been sent to your workspace administrator.');
+    const { view, deletions } = await renderPreferences(() => reply(200, { ok: true }));
+    await answerDeletionDialog('Send deletion request');
+    await waitFor(() => view.text().includes('Your request has been sent to your workspace administrator.'));
+    expect(deletions()).toBe(1);
     expect(byText('Request account deletion', 'ion-button')).toBeNull();
   });
 
   it('sends nothing when the dialog is cancelled', async () => {
-    const handler = vi.fn<Handler>(() => reply(200, { ok: true }));
-    const { store } = await makeStore(staff, handler);
-    await render(<AppPreferencesPage store={store} onOpen={vi.fn()} />);
-    const before = handler.mock.calls.length;
-    await click(byText('Request account deletion', 'ion-button'));
-    await new Promise((r) => setTimeout(r, 300));
-    console.log(
-      'DBG',
-      document.querySelectorAll('ion-alert').length,
-      document.body.children.length,
-      [...document.body.children].map((c) => c.tagName),
-    );
-    await answerDialog('Cancel');
-    expect(handler.mock.calls.length).toBe(before);
-    expect(byText('Request account deletion', 'ion-button')).not.toBeNull();
+    const { deletions } = await renderPreferences(() => reply(200, { ok: true }));
+    await answerDeletionDialog('Cancel');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(deletions()).toBe(0);
+    expect(byText('Request account deletion', 'ion-button')?.hasAttribute('disabled')).toBe(false);
   });
 
   it('keeps the button after a refused request and shows the server text', async () => {
-    const { store } = await makeStore(staff, () =>
-      reply(403, { ok: false, error: 'Deletion is not available.' }),
+    const { deletions } = await renderPreferences((request) =>
+      isDeletion(request)
+        ? reply(403, { ok: false, error: 'Deletion is not available.' })
+        : reply(200, { ok: true }),
     );
-    await render(<AppPreferencesPage store={store} onOpen={vi.fn()} />);
-    await click(byText('Request account deletion', 'ion-button'));
-    await answerDialog('Send deletion request');
-    expect(byText('Request account deletion', 'ion-button')?.hasAttribute('disabled')).toBe(false);
+    await answerDeletionDialog('Send deletion request');
     expect(await toastMessage()).toBe('Deletion is not available.');
+    expect(deletions()).toBe(1);
+    expect(byText('Request account deletion', 'ion-button')?.hasAttribute('disabled')).toBe(false);
   });
 });
