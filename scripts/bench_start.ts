@@ -50,10 +50,13 @@ async function median(measure: () => Promise<number>): Promise<number> {
 
 function initialJavaScript(htmlFile: string): { files: number; gzip: number } {
   const html = readFileSync(resolve(distDir, htmlFile), 'utf8');
-  const sources = [...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="([^"]+)"/g)].map(
-    (match) => match[1] ?? '',
+  const sources = [
+    ...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="([^"]+)"/g),
+  ].map((match) => match[1] ?? '');
+  const gzip = sources.reduce(
+    (sum, src) => sum + gzipSync(readFileSync(resolve(distDir, `.${src}`))).length,
+    0,
   );
-  const gzip = sources.reduce((sum, src) => sum + gzipSync(readFileSync(resolve(distDir, `.${src}`))).length, 0);
   return { files: sources.length, gzip };
 }
 
@@ -72,7 +75,9 @@ try {
   await page.getByLabel('Email address').fill(email);
   await page.getByRole('button', { name: 'Continue with email' }).click();
   await page.getByLabel('Email code').waitFor();
-  const mailbox = (await control(`mailbox?email=${encodeURIComponent(email)}`)) as { messages: Array<{ code: string }> };
+  const mailbox = (await control(`mailbox?email=${encodeURIComponent(email)}`)) as {
+    messages: Array<{ code: string }>;
+  };
   await page.getByLabel('Email code').fill(mailbox.messages[0]?.code ?? '');
   await page.getByRole('button', { name: 'Verify and sign in' }).click();
   await page.getByText('Up to date').waitFor({ timeout: 30_000 });
@@ -87,7 +92,9 @@ try {
   console.log(`blank Ionic React page          ${ms(blank)}`);
   console.log(`sign-in screen (signed out)     ${ms(signedOut)}   ${(signedOut / blank).toFixed(2)}x`);
   console.log(`saved workspace (server down)   ${ms(signedIn)}   ${(signedIn / blank).toFixed(2)}x`);
-  console.log(`initial JavaScript, gzip: app ${(app.gzip / 1024).toFixed(1)} KiB in ${app.files} files; blank page ${(floor.gzip / 1024).toFixed(1)} KiB`);
+  console.log(
+    `initial JavaScript, gzip: app ${(app.gzip / 1024).toFixed(1)} KiB in ${app.files} files; blank page ${(floor.gzip / 1024).toFixed(1)} KiB`,
+  );
 } finally {
   await browser.close();
   await standIn.close();

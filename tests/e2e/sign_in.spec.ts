@@ -26,9 +26,9 @@ test('staff sign in with a mailed code, stay signed in, work offline and sign ou
   await requestCode(page, email);
   await page.getByLabel('Email code').fill('000000');
   await page.getByRole('button', { name: 'Verify and sign in' }).click();
-  await expect(page.getByRole('alert')).toBeVisible();
-  const wrong = await page.getByRole('alert').innerText();
-  expect(wrong.length).toBeGreaterThan(5);
+  await expect(page.getByRole('alert')).toHaveText(
+    'That code is not correct. Check the email and try again.',
+  );
 
   await page.getByLabel('Email code').fill(await mailedCode(standIn, email));
   await page.getByRole('button', { name: 'Verify and sign in' }).click();
@@ -142,4 +142,33 @@ test('a sign-in link that arrives while the app starts is handled once it is rea
   await page.goto(`/?applink=${link}`);
   await expect(page.getByText('This sign-in request expired. Start again.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Continue with email' })).toBeVisible();
+});
+
+test('the preferences page changes the appearance and sends an account deletion request', async ({
+  page,
+  standIn,
+}) => {
+  const email = 'priya.raman@brixel.test';
+  await requestCode(page, email);
+  await page.getByLabel('Email code').fill(await mailedCode(standIn, email));
+  await page.getByRole('button', { name: 'Verify and sign in' }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByText('Appearance, privacy & support').click();
+  await expect(page.getByText('Make Vesk yours.')).toBeVisible();
+
+  await page.locator('ion-segment-button', { hasText: 'Dark' }).click();
+  await expect
+    .poll(() => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark')))
+    .toBe(true);
+
+  await page.getByRole('button', { name: 'Request account deletion' }).click();
+  await page.getByRole('button', { name: 'Send deletion request' }).click();
+  await expect(page.getByText('Your request has been sent to your workspace administrator.')).toBeVisible();
+  const deletions = async () => {
+    const log = (await standIn.control('log')) as { entries: Array<{ op: string; status: number }> };
+    return log.entries
+      .filter((entry) => entry.op === 'account_deletion_request')
+      .map((entry) => entry.status);
+  };
+  await expect.poll(deletions).toEqual([200]);
 });

@@ -96,6 +96,8 @@ export class VeskStore extends ChangeNotifier {
 
   async initialize(): Promise<void> {
     const preferences = this.services.preferences;
+    // The session is read from secure storage while the preferences load.
+    const restoring = this.api.restore();
     try {
       const mode = await preferences.getString(appearanceKey);
       this.themeMode = themeModes.find((candidate) => candidate === mode) ?? 'system';
@@ -105,7 +107,7 @@ export class VeskStore extends ChangeNotifier {
       // Defaults stay.
     }
     void this.refreshConfiguration();
-    await this.api.restore();
+    await restoring;
     this.signedIn = Boolean(this.api.accessToken);
     if (this.signedIn) {
       const saved = await this.api.restoreWorkspace();
