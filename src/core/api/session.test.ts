@@ -180,6 +180,17 @@ describe('e-mail sign-in', () => {
     expect(api.accessToken).toBeNull();
   });
 
+  it.each(['account_link_required', 'mfa_setup_required', 'onboarding_required', 'mfa_required'])(
+    'signs nobody in from a verify reply that still asks for %s, even with a token',
+    async (demand) => {
+      const { api, store } = makeApi(() => reply(200, { ok: true, [demand]: true, access_token: tokenA }));
+      const answer = await api.verifyEmailCode('c1', 'a@b.co', '123456');
+      expect(answer[demand]).toBe(true);
+      expect(api.accessToken).toBeNull();
+      expect(await store.read()).toBeNull();
+    },
+  );
+
   it('accepts the session of a verify reply and fails on a malformed one', async () => {
     const { api, store } = makeApi(() => reply(200, { ok: true, access_token: tokenA, expires_at: 1 }));
     await api.verifyEmailCode('c1', 'a@b.co', '123456');

@@ -15,7 +15,7 @@ import type { Draft, OutboxEntry } from './outbox';
 import * as outbox from './outbox';
 import type { ReadEntry } from './read_cache';
 import * as readCache from './read_cache';
-import { type JsonMap, text } from './readers';
+import { flag, type JsonMap, text } from './readers';
 import * as savedWorkspace from './saved_workspace';
 import { SessionStore } from './session';
 import { parseSignInLink, signInLinkMatches } from './sign_in_link';
@@ -525,7 +525,10 @@ export class VeskApi {
       email: email.trim(),
       code: code.trim(),
     });
-    if (reply.access_token === null || reply.access_token === undefined) return reply;
+    // A reply that still asks for a step (support, profile, second factor) signs nobody in, even
+    // when it carries a token: kept, it would sign the person in at the next start.
+    if (reply.access_token === null || reply.access_token === undefined || withholdsSession(reply))
+      return reply;
     return this._accepted(reply);
   }
 
@@ -576,6 +579,15 @@ export class VeskApi {
     await this.acceptSession(reply);
     await this.store.clearPkce();
   }
+}
+
+function withholdsSession(reply: JsonMap): boolean {
+  return (
+    flag(reply.account_link_required) ||
+    flag(reply.mfa_setup_required) ||
+    flag(reply.onboarding_required) ||
+    flag(reply.mfa_required)
+  );
 }
 
 const tokenForm = new RegExp(`^${accessTokenPrefix}_[0-9a-f]{64}$`);

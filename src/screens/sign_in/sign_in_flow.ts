@@ -146,15 +146,6 @@ function failureMessage(error: unknown): string {
 }
 
 /** A verify reply that does not sign the person in, whatever else it carries. */
-function withholdsSession(reply: JsonMap): boolean {
-  return (
-    flag(reply.account_link_required) ||
-    flag(reply.mfa_setup_required) ||
-    flag(reply.onboarding_required) ||
-    flag(reply.mfa_required)
-  );
-}
-
 /** The state of the sign-in screen while it is shown; `dispose` when the screen goes. */
 export class _WelcomeState extends ChangeNotifier {
   readonly store: SignInStore;
@@ -315,12 +306,6 @@ export class _WelcomeState extends ChangeNotifier {
         this.mode === 'mfa'
           ? await api.verifyEmailMfa(this.mfaToken, this.code)
           : await api.verifyEmailCode(this.challengeId, this.email, this.code);
-      // VeskApi keeps any well-formed token it is given; a reply that still asks for something
-      // must not leave a stored session behind, or the next start would sign the person in.
-      if (withholdsSession(reply)) {
-        const token = text(reply.access_token);
-        if (token !== '') await api.clearSessionIfCurrent(token);
-      }
       if (!this._mounted) return;
       if (this._followVerifyReply(reply)) return;
       if (reply.access_token === null || reply.access_token === undefined) {
