@@ -1,6 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerVeskLicenses } from './app/licenses';
+import { VeskRootState } from './app/root_state';
+import { rootServices } from './app/services';
 import { VeskApp } from './app/VeskApp';
 import { VeskApi } from './core/api/vesk_api';
 import { VeskStore } from './core/store/vesk_store';
@@ -23,9 +25,11 @@ export function main(): void {
   });
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no root element.');
+  const root = new VeskRootState(store, rootServices(store));
+  root.start();
   createRoot(container).render(
     <StrictMode>
-      <VeskApp store={store} />
+      <VeskApp root={root} />
     </StrictMode>,
   );
   void initializeForegroundMessaging();

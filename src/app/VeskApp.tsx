@@ -37,8 +37,8 @@ import { Welcome } from '../screens/sign_in/welcome';
 import { AnnouncementInboxController } from '../services/announcements/announcement_inbox';
 import { taskReminders } from '../services/task_reminders';
 import { navigation } from './navigation';
-import { VeskRootState } from './root_state';
-import { paths, rootServices } from './services';
+import type { VeskRootState } from './root_state';
+import { paths } from './services';
 import { WorkspacePlaceholder } from './WorkspacePlaceholder';
 
 import '@ionic/react/css/core.css';
@@ -197,13 +197,9 @@ function Routes({ root }: { root: VeskRootState }) {
   );
 }
 
-/** The root view: theme, navigation and the first screen over the one store. */
-export function VeskApp({ store }: { store: VeskStore }) {
-  const root = useMemo(() => new VeskRootState(store, rootServices(store)), [store]);
-  useEffect(() => {
-    root.start();
-    return () => root.dispose();
-  }, [root]);
+/** The root view: theme, navigation and the first screen over the one root state, which lives as long as the app. */
+export function VeskApp({ root }: { root: VeskRootState }) {
+  const store = root.store;
   useVeskTheme(store);
   useNotifier(store);
   useEffect(() => {

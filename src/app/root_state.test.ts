@@ -42,7 +42,13 @@ async function makeRoot(callWindow: () => Promise<Record<string, unknown>>) {
   const root = new VeskRootState(store, {
     preferences,
     lifecycle: { state: 'resumed', onChange: () => () => {} },
-    links: { launchLink: async () => null, onLink: (listener) => (links.push(listener), () => {}) },
+    links: {
+      launchLink: async () => null,
+      onLink: (listener) => {
+        links.push(listener);
+        return () => {};
+      },
+    },
     callScreen: new BrowserCallScreen(),
     nativeCalls: {
       callWindowState: callWindow as () => Promise<{ locked: boolean }>,
