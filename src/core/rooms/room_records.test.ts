@@ -58,7 +58,9 @@ describe('last message', () => {
     expect(veskLastMessagePreview(nullLast)).toBe('Start a conversation');
     expect(veskLastMessageAt(nullLast)).toBe(0);
     expect(veskLastMessage({ ...stream, last: own, customer: {} })).toEqual(own);
-    expect(veskLastMessage({ ...stream, last: own, customer: { last: { body: 'c' } } })).toEqual({ body: 'c' });
+    expect(veskLastMessage({ ...stream, last: own, customer: { last: { body: 'c' } } })).toEqual({
+      body: 'c',
+    });
     // Without the customer stream the customer summary is ignored.
     expect(veskLastMessage({ last: own, customer: { last: { body: 'c' } } })).toEqual(own);
   });
