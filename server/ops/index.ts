@@ -9,6 +9,9 @@ import { calendarActions, calendarOperations } from './calendar.ts';
 import { chatActions } from './chat.ts';
 import { chatFileActions } from './chat_files.ts';
 import { configurationOperations } from './configuration.ts';
+import { conversationActions } from './conversations.ts';
+import { customerAccountActions } from './customer_accounts.ts';
+import { directoryActions } from './directory.ts';
 import { emailAuthOperations } from './email_auth.ts';
 import { orderActions } from './orders.ts';
 import { presenceActions } from './presence.ts';
@@ -26,6 +29,9 @@ export const actions: ReadonlyMap<string, Action> = new Map(
     ...businessActions,
     ...calendarActions,
     ...presenceActions,
+    ...conversationActions,
+    ...directoryActions,
+    ...customerAccountActions,
   }),
 );
 

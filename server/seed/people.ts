@@ -23,6 +23,8 @@ export interface Person {
   totp_secret?: string;
   /** The store-review demo account: signs in with the fixed review code, never a mailed one. */
   review?: boolean;
+  /** Customers: the business their billing account belongs to. */
+  business_id?: string;
 }
 
 export const WORKSPACE_TIMEZONE = 'Australia/Sydney';
@@ -42,7 +44,17 @@ export const CUSTOMER = {
   liam: 'customer:42b49b498ac9d530f2f83389efb902ef',
   bilal: 'customer:326055674b5cc017a3f3e27fd88a1f75',
   demo: 'customer:c3545fb3598c495a0afe87d569561e14',
+  /** Liam's second billing account; his e-mail signs in to the first. */
+  liamFreight: 'customer:9b1f6a3e27c84d05b6e1f0a8d2c47e93',
 } as const;
+
+/**
+ * Billing accounts held by one customer user, each its own person record so that chats and project
+ * access stay apart; a session belongs to one of them and the account switch moves between them.
+ */
+export const LINKED_ACCOUNTS: readonly (readonly string[])[] = [[CUSTOMER.liam, CUSTOMER.liamFreight]];
+
+export const BRIXEL_BUSINESS_ID = '1';
 
 export const people: Person[] = [
   {
@@ -89,6 +101,7 @@ export const people: Person[] = [
   {
     id: CUSTOMER.hessa,
     kind: 'customer',
+    business_id: BRIXEL_BUSINESS_ID,
     name: 'Hessa Al-Qahtani',
     email: 'hessa@qahtani-trading.test',
     company: 'Qahtani Trading Est.',
@@ -101,6 +114,7 @@ export const people: Person[] = [
   {
     id: CUSTOMER.liam,
     kind: 'customer',
+    business_id: BRIXEL_BUSINESS_ID,
     name: 'Liam Carter',
     email: 'liam@carterfinch.test',
     company: 'Carter & Finch Pty Ltd',
@@ -113,6 +127,7 @@ export const people: Person[] = [
   {
     id: CUSTOMER.bilal,
     kind: 'customer',
+    business_id: BRIXEL_BUSINESS_ID,
     name: 'Bilal Siddiqui',
     email: 'bilal@indus-textiles.test',
     company: 'Indus Textiles',
@@ -125,6 +140,7 @@ export const people: Person[] = [
   {
     id: CUSTOMER.demo,
     kind: 'customer',
+    business_id: BRIXEL_BUSINESS_ID,
     name: 'Demo Customer',
     email: 'review@brixel.test',
     company: 'Demo Holdings',
@@ -134,5 +150,18 @@ export const people: Person[] = [
     timezone: WORKSPACE_TIMEZONE,
     last_seen: SEED_NOW - 3600,
     review: true,
+  },
+  {
+    id: CUSTOMER.liamFreight,
+    kind: 'customer',
+    business_id: BRIXEL_BUSINESS_ID,
+    name: 'Liam Carter',
+    email: 'liam@carterfinch.test',
+    company: 'Finch Freight Co.',
+    phone: '+61412345678',
+    residence_country: 'AU',
+    presence: 'away',
+    timezone: WORKSPACE_TIMEZONE,
+    last_seen: SEED_NOW - 86400,
   },
 ];
