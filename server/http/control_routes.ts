@@ -103,6 +103,30 @@ const postRoutes: Record<string, Route> = {
     state.reset();
     return { body: { ok: true } };
   },
+  // Many extra group rooms for one staff member, to measure long lists.
+  'seed-rooms': (state, body) => {
+    const count = Number(body.count);
+    const staffId = String(body.staff_id ?? '');
+    if (!Number.isInteger(count) || count < 1 || count > 5000)
+      throw new ControlError('Give a count from 1 to 5000.');
+    if (!state.person(staffId)) throw new ControlError('Give the staff_id of a seeded staff member.');
+    const now = Math.floor(state.now() / 1000);
+    for (let i = 0; i < count; i += 1) {
+      state.workspace.rooms.push({
+        id: createHash('md5').update(`extra-room-${i}`).digest('hex'),
+        title: `Extra room ${i + 1}`,
+        kind: 'group',
+        conversation_type: 'group',
+        read_only: false,
+        customer_stream: false,
+        member_ids: [staffId],
+        customer_ids: [],
+        assigned_staff_ids: [],
+        created_at: now - i * 60,
+      });
+    }
+    return { body: { ok: true, rooms: state.workspace.rooms.length } };
+  },
 };
 
 const getRoutes: Record<string, Route> = {
