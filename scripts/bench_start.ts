@@ -80,10 +80,10 @@ try {
   };
   await page.getByLabel('Email code').fill(mailbox.messages[0]?.code ?? '');
   await page.getByRole('button', { name: 'Verify and sign in' }).click();
-  await page.getByText('Up to date').waitFor({ timeout: 30_000 });
+  await page.getByText('Maya Okafor · Tomas Lindqvist').waitFor({ timeout: 30_000 });
   await page.close();
   await control('down', { down: true });
-  const signedIn = await median(() => coldStart(context, '/', 'Offline · saved on phone'));
+  const signedIn = await median(() => coldStart(context, '/', 'Maya Okafor · Tomas Lindqvist'));
 
   const app = initialJavaScript('index.html');
   const floor = initialJavaScript('tests/bench/blank.html');

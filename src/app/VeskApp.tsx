@@ -1,20 +1,15 @@
 import {
   IonApp,
-  IonBackButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonPage,
   IonRouterOutlet,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   setupIonicReact,
   useIonRouter,
   useIonToast,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { type ReactNode, useEffect, useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Route, useParams, useSearchParams } from 'react-router-dom';
 import type { VeskStore } from '../core/store/vesk_store';
 import { useNotifier } from '../core/ui/use_notifier';
@@ -26,7 +21,6 @@ import {
   ChatScreen,
   NotificationCenter,
   StaffProjectsPage,
-  TasksPage,
 } from '../screens/placeholders/pages';
 import { PlaceholderPage } from '../screens/placeholders/placeholder_page';
 import { ReleaseGate } from '../screens/release_gate/ReleaseGate';
@@ -34,12 +28,12 @@ import { AppPreferencesPage } from '../screens/settings/AppPreferencesPage';
 import { LicensesPage } from '../screens/settings/LicensesPage';
 import { type SettingsDestination, SettingsPage } from '../screens/settings/SettingsPage';
 import { Welcome } from '../screens/sign_in/welcome';
+import { Workspace } from '../screens/workspace/Workspace';
 import { AnnouncementInboxController } from '../services/announcements/announcement_inbox';
 import { taskReminders } from '../services/task_reminders';
 import { navigation } from './navigation';
 import type { VeskRootState } from './root_state';
 import { paths } from './services';
-import { WorkspacePlaceholder } from './WorkspacePlaceholder';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -89,25 +83,17 @@ function Home({ root }: { root: VeskRootState }) {
     );
   }
   if (store.configuration.requiresUpdate('android')) return <ReleaseGate store={store} />;
-  if (store.signedIn) return <WorkspacePlaceholder store={store} />;
+  if (store.signedIn) {
+    return (
+      <Workspace
+        store={store}
+        calls={root.calls}
+        push={root.push}
+        onOpenProfile={() => navigation.push(paths.settings())}
+      />
+    );
+  }
   return <Welcome store={store} />;
-}
-
-/** A page of later work, under a bar with a back button. */
-function Framed({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={paths.home()} />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>{children}</IonContent>
-    </IonPage>
-  );
 }
 
 function ChatRoute({ root }: { root: VeskRootState }) {
@@ -177,22 +163,17 @@ function Routes({ root }: { root: VeskRootState }) {
       <Route path="/settings" element={<SettingsRoute root={root} />} />
       <Route path="/settings/preferences" element={<PreferencesRoute root={root} />} />
       <Route path="/settings/licenses" element={<LicensesPage store={store} />} />
-      <Route
-        path="/tasks"
-        element={
-          <Framed title="Your tasks">
-            <TasksPage store={store} myDay={false} />
-          </Framed>
-        }
-      />
+      <Route path="/tasks" element={<PlaceholderPage title="Your tasks" back />} />
       <Route path="/meetings" element={<CalendarMeetingsPage api={store.api} calls={root.calls} />} />
       <Route path="/announcements" element={<AnnouncementsRoute store={store} />} />
       <Route path="/chat/:room" element={<ChatRoute root={root} />} />
-      <Route path="/work-items/:id" element={<PlaceholderPage title="Work item" />} />
-      <Route path="/projects/:id" element={<PlaceholderPage title="Project" />} />
+      <Route path="/work-items/:id" element={<PlaceholderPage title="Work item" back />} />
+      <Route path="/projects/:id" element={<PlaceholderPage title="Project" back />} />
       <Route path="/pages/notifications" element={<NotificationCenter store={store} calls={root.calls} />} />
       <Route path="/pages/business" element={<BusinessPage store={store} />} />
       <Route path="/pages/projects" element={<StaffProjectsPage store={store} />} />
+      <Route path="/pages/calls" element={<PlaceholderPage title="Calls" back />} />
+      <Route path="/pages/new-chat" element={<PlaceholderPage title="New chat" back />} />
     </IonRouterOutlet>
   );
 }

@@ -32,22 +32,25 @@ test('staff sign in with a mailed code, stay signed in, work offline and sign ou
 
   await page.getByLabel('Email code').fill(await mailedCode(standIn, email));
   await page.getByRole('button', { name: 'Verify and sign in' }).click();
-  await expect(page.getByText('Tomas Lindqvist')).toBeVisible();
-  await expect(page.getByText('Up to date')).toBeVisible();
+  const directChat = page.getByRole('button', { name: /Maya Okafor · Tomas Lindqvist/ });
+  await expect(page.getByRole('tab', { name: 'Teams' })).toBeVisible();
+  await expect(directChat).toBeVisible();
 
   await page.reload();
-  await expect(page.getByText('Tomas Lindqvist')).toBeVisible();
+  await expect(directChat).toBeVisible();
 
   await standIn.control('down', { down: true });
   await page.reload();
-  await expect(page.getByText('Tomas Lindqvist')).toBeVisible();
+  await expect(directChat).toBeVisible();
   await expect(page.getByText('Offline · saved on phone')).toBeVisible();
 
+  // Back online, a sync clears the line.
   await standIn.control('down', { down: false });
-  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-  await expect(page.getByText('Up to date')).toBeVisible({ timeout: 25_000 });
+  await page.getByRole('button', { name: 'Sync', exact: true }).click();
+  await expect(page.getByText('Offline · saved on phone')).toBeHidden();
 
-  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await page.getByRole('button', { name: 'Sign out of this device' }).click();
   await expect(page.getByRole('button', { name: 'Continue with email' })).toBeVisible();
   await page.reload();
   await expect(page.getByRole('button', { name: 'Continue with email' })).toBeVisible();
@@ -73,8 +76,8 @@ test('a new customer creates the account with a phone country chosen by search',
   await expect(page.getByLabel('Phone number')).toHaveValue('3001234567');
   await page.getByLabel('Country of residence').selectOption('PK');
   await page.getByRole('button', { name: 'Create account' }).click();
-  await expect(page.getByText('Noor Haddad')).toBeVisible();
-  await expect(page.getByText('Customer', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'CRM' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Message Team Orvane' })).toBeVisible();
 
   const log = (await standIn.control('log')) as {
     entries: Array<{ op: string; fields: Record<string, string> }>;
@@ -152,7 +155,7 @@ test('the preferences page changes the appearance and sends an account deletion 
   await requestCode(page, email);
   await page.getByLabel('Email code').fill(await mailedCode(standIn, email));
   await page.getByRole('button', { name: 'Verify and sign in' }).click();
-  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
   await page.getByText('Appearance, privacy & support').click();
   await expect(page.getByText('Make Vesk yours.')).toBeVisible();
 

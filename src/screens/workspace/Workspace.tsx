@@ -1,0 +1,500 @@
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonToolbar,
+  useIonRouter,
+  useIonToast,
+} from '@ionic/react';
+import {
+  appsOutline,
+  briefcaseOutline,
+  businessOutline,
+  calendarOutline,
+  callOutline,
+  chatbubblesOutline,
+  checkmark,
+  checkmarkCircleOutline,
+  chevronForward,
+  clipboardOutline,
+  cloudOfflineOutline,
+  headsetOutline,
+  libraryOutline,
+  notificationsOutline,
+  pencil,
+  peopleOutline,
+  personAddOutline,
+  personOutline,
+  pin,
+  receiptOutline,
+  speedometerOutline,
+  sunnyOutline,
+  syncOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { paths } from '../../app/services';
+import { type JsonMap, text } from '../../core/api/readers';
+import { initials, type VeskStore } from '../../core/store/vesk_store';
+import { SavedWorkspaceNotice } from '../../core/ui/SavedWorkspaceNotice';
+import { useNotifier } from '../../core/ui/use_notifier';
+import { VeskAvatar } from '../../core/ui/VeskAvatar';
+import { AnnouncementInboxController } from '../../services/announcements/announcement_inbox';
+import type { CallEngine } from '../../services/calls/call_engine_seam';
+import type { NotificationService } from '../../services/notifications/notification_service';
+import {
+  CustomerCRMPage,
+  CustomerOrdersPage,
+  PortfolioPage,
+  StaffProjectsPage,
+  TasksPage,
+} from '../placeholders/pages';
+import { PlaceholderPage } from '../placeholders/placeholder_page';
+import { useMounted } from '../settings/page_actions';
+import { ConversationList } from './ConversationList';
+import { openRoom, runAction } from './run_action';
+import {
+  accountScope,
+  announcementBinding,
+  announcementTitle,
+  clampMode,
+  clampTab,
+  crmTabIndex,
+  keepPage,
+  modeButtonText,
+  modeHeight,
+  modeLabels,
+  newChatButton,
+  pageKey,
+  pinnedBannerText,
+  syncLineShown,
+  syncLineText,
+  tabLayout,
+  tabPage,
+  visibleTabs,
+  type WorkspaceMode,
+} from './workspace_tabs';
+import './workspace.css';
+
+const brandPurple = '#6840c2';
+const defaultBrand = 'Orvane Vesk';
+
+const tabIcons: Readonly<Record<string, string>> = {
+  Overview: speedometerOutline,
+  Invoices: receiptOutline,
+  Ledger: libraryOutline,
+  Support: headsetOutline,
+  Calls: callOutline,
+  'My Day': sunnyOutline,
+  Tasks: checkmarkCircleOutline,
+  Projects: briefcaseOutline,
+  Requests: clipboardOutline,
+  Teams: chatbubblesOutline,
+  'My team': chatbubblesOutline,
+  Groups: peopleOutline,
+  Customers: personOutline,
+  Tools: appsOutline,
+};
+
+const modeIcons: Readonly<Record<string, string>> = {
+  Communication: chatbubblesOutline,
+  Tasks: checkmark,
+  Projects: briefcaseOutline,
+  CRM: businessOutline,
+};
+
+function subscribeResize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+function useScreenWidth(): number {
+  return useSyncExternalStore(
+    subscribeResize,
+    () => window.innerWidth,
+    () => 1024,
+  );
+}
+
+/** The size a 12-point text takes under the user's text scaling. */
+function scaledTwelve(): number {
+  const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(root) && root > 0 ? (12 * root) / 16 : 12;
+}
+
+export interface WorkspaceProps {
+  store: VeskStore;
+  calls: CallEngine;
+  push: NotificationService;
+  onOpenProfile: () => void;
+}
+
+/** The signed-in home screen: app bar, modes with their tabs, and one kept page per visited tab. */
+// The call engine is for the call-history pages that the shell does not show yet.
+export function Workspace({ store, push, onOpenProfile }: WorkspaceProps) {
+  useNotifier(store);
+  useNotifier(push);
+  const router = useIonRouter();
+  const [present] = useIonToast();
+  const mounted = useMounted();
+  const width = useScreenWidth();
+  const [mode, setMode] = useState<WorkspaceMode>(0);
+  const [tabIndex, setTabIndex] = useState(0);
+  const [announcements, setAnnouncements] = useState<AnnouncementInboxController | null>(null);
+  const kept = useRef<{ scope: string; keys: string[] }>({ scope: '', keys: [] });
+
+  const showMessage = useCallback(
+    (message: string) => void present({ message, duration: 4000, position: 'bottom' }),
+    [present],
+  );
+  const act = (action: () => Promise<unknown>) => void runAction(action, showMessage, mounted);
+
+  const openAnnouncements = useCallback(() => router.push(paths.announcements()), [router]);
+  // The controller's callback outlives renders; it reads the latest of these.
+  const latest = useRef({ present, openAnnouncements });
+  latest.current = { present, openAnnouncements };
+
+  useEffect(() => {
+    const controller = new AnnouncementInboxController(store.api);
+    let live = true;
+    let binding = '';
+    const sync = () => {
+      const active = store.signedIn && store.foreground && store.supportsAnnouncements;
+      const next = announcementBinding(store.api.accessToken, active);
+      if (next === binding) return;
+      binding = next;
+      controller.configure(active);
+    };
+    controller.onNewPinned = (announcement: JsonMap) => {
+      const token = store.api.accessToken;
+      setTimeout(() => {
+        if (!live || !store.signedIn || store.api.accessToken !== token) return;
+        // Stays until the user dismisses it or opens the inbox.
+        void latest.current.present({
+          message: announcementTitle(announcement),
+          duration: 0,
+          position: 'bottom',
+          cssClass: 'vesk-ws-pinned-snack',
+          buttons: [
+            { text: 'View', handler: () => latest.current.openAnnouncements() },
+            { text: 'Dismiss', role: 'cancel' },
+          ],
+        });
+      }, 0);
+    };
+    const resumed = () => {
+      if (document.visibilityState !== 'visible') return;
+      sync();
+      void controller.refresh();
+    };
+    store.addListener(sync);
+    document.addEventListener('visibilitychange', resumed);
+    sync();
+    setAnnouncements(controller);
+    return () => {
+      live = false;
+      store.removeListener(sync);
+      document.removeEventListener('visibilitychange', resumed);
+      controller.dispose();
+    };
+  }, [store]);
+
+  const isCustomer = store.isCustomer;
+  const currentMode = clampMode(mode, isCustomer);
+  const tabs = visibleTabs(isCustomer, currentMode, store.configuration);
+  const currentIndex = clampTab(tabIndex, tabs.length);
+  const currentTab = tabs[currentIndex] ?? 'Tools';
+  const currentKey = pageKey(isCustomer, currentMode, currentTab);
+
+  const token = store.api.accessToken;
+  const scope = accountScope(store.uid, token, isCustomer);
+  if (kept.current.scope !== scope) kept.current = { scope, keys: [] };
+  if (!kept.current.keys.includes(currentKey)) kept.current.keys = keepPage(kept.current.keys, currentKey);
+  const stackKey = `${store.uid}:${isCustomer}|${token ?? ''}`;
+
+  const layout = tabLayout(width, tabs.length);
+  const scaled = scaledTwelve();
+
+  const selectMode = (next: number) => {
+    setMode(clampMode(next, isCustomer));
+    setTabIndex(0);
+  };
+  const openSection = (section: string) => {
+    setMode(1);
+    setTabIndex(crmTabIndex(section));
+  };
+  const onOpenRoom = (room: JsonMap, customerStream: boolean) =>
+    openRoom(store, room, { customer: customerStream });
+
+  const renderPage = (key: string) => {
+    const label = key.slice(key.indexOf(':') + 1);
+    const page = tabPage(label, isCustomer);
+    switch (page.kind) {
+      case 'crm':
+        return <CustomerCRMPage store={store} section={page.section} onOpenSection={openSection} />;
+      case 'tasks':
+        return <TasksPage store={store} myDay={page.myDay} />;
+      case 'portfolio':
+        return <PortfolioPage store={store} />;
+      case 'staff-projects':
+        return <StaffProjectsPage store={store} />;
+      case 'requests':
+        return <CustomerOrdersPage store={store} staff />;
+      case 'calls':
+        return <PlaceholderPage title="Calls" />;
+      case 'tools':
+        return <PlaceholderPage title="Tools" />;
+      case 'conversations':
+        return (
+          <ConversationList
+            store={store}
+            customers={page.customers}
+            section={page.section}
+            onOpenRoom={onOpenRoom}
+          />
+        );
+    }
+  };
+
+  const destinations = (orientation: 'vertical' | 'horizontal') => (
+    <div
+      className={orientation === 'vertical' ? 'vesk-ws-rail' : 'vesk-ws-bar'}
+      role="tablist"
+      aria-orientation={orientation}
+      aria-label="Sections"
+    >
+      {tabs.map((tab, index) => (
+        <button
+          key={tab}
+          type="button"
+          role="tab"
+          aria-selected={index === currentIndex}
+          className={`vesk-ws-destination${index === currentIndex ? ' vesk-ws-selected' : ''}`}
+          onClick={() => setTabIndex(index)}
+        >
+          <IonIcon icon={tabIcons[tab] ?? appsOutline} aria-hidden="true" />
+          <span>{tab}</span>
+        </button>
+      ))}
+    </div>
+  );
+
+  const sync = {
+    offline: store.api.offline,
+    refreshing: store.refreshing,
+    error: store.error,
+    pending: store.api.pendingMessageCount,
+    syncLabel: store.syncLabel,
+  };
+  const syncNow = () =>
+    act(async () => {
+      await store.refresh();
+      await store.api.flushTextOutbox(true);
+    });
+  const fab = newChatButton(isCustomer, currentMode, currentTab);
+  const user = store.user;
+
+  return (
+    <IonPage className="vesk-workspace">
+      <IonHeader>
+        <IonToolbar className="vesk-ws-appbar">
+          <div slot="start" className="vesk-ws-brand">
+            <Brand store={store} narrow={width < 360} />
+          </div>
+          <IonButtons slot="end">
+            <IonButton
+              id="vesk-open-meetings"
+              aria-label="Meetings"
+              title="Meetings"
+              onClick={() => router.push(paths.meetings())}
+            >
+              <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
+            </IonButton>
+            {!isCustomer && store.feature('calls') ? (
+              <IonButton
+                aria-label="Calls and meetings"
+                title="Calls and meetings"
+                onClick={() => router.push(paths.page('calls'))}
+              >
+                <IonIcon slot="icon-only" icon={callOutline} aria-hidden="true" />
+              </IonButton>
+            ) : null}
+            <NotificationsButton
+              controller={announcements}
+              onOpen={() => router.push(paths.page('notifications'))}
+            />
+            <IonButton
+              className="vesk-ws-profile"
+              aria-label="Profile"
+              title="Your profile and availability"
+              onClick={onOpenProfile}
+            >
+              <VeskAvatar
+                api={store.api}
+                userId={text(user.id) || store.uid}
+                label={initials(text(user.name))}
+                colour={brandPurple}
+                radius={18}
+                online={(text(user.presence) || 'available') === 'available'}
+              />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <div className="vesk-ws-modes" style={{ height: modeHeight(scaled) }}>
+          {modeLabels(isCustomer).map((label, index) => (
+            <button
+              key={label}
+              type="button"
+              aria-label={label}
+              aria-pressed={index === currentMode}
+              className={`vesk-ws-mode${index === currentMode ? ' vesk-ws-selected' : ''}`}
+              onClick={() => selectMode(index)}
+            >
+              <IonIcon icon={modeIcons[label] ?? appsOutline} aria-hidden="true" />
+              <span>{modeButtonText(label, width, scaled)}</span>
+            </button>
+          ))}
+        </div>
+      </IonHeader>
+      <div className={`vesk-ws-main${layout === 'rail' ? ' vesk-ws-with-rail' : ''}`}>
+        {layout === 'rail' ? destinations('vertical') : null}
+        <div className="vesk-ws-content">
+          {announcements ? <PinnedBanner controller={announcements} onOpen={openAnnouncements} /> : null}
+          {push.supported && !push.permissionGranted ? (
+            <div className="vesk-ws-strip">
+              <span>Allow notifications to ring when the app is closed.</span>
+              <IonButton
+                size="small"
+                onClick={() =>
+                  act(async () => {
+                    await push.enable();
+                    if (!push.permissionGranted) await push.openSystemSettings();
+                  })
+                }
+              >
+                Enable
+              </IonButton>
+            </div>
+          ) : null}
+          {syncLineShown(sync) ? (
+            <div className="vesk-ws-sync" aria-live="polite">
+              <IonIcon icon={sync.offline ? cloudOfflineOutline : syncOutline} aria-hidden="true" />
+              <span>{syncLineText(sync)}</span>
+              {store.refreshing ? null : (
+                <IonButton fill="clear" size="small" onClick={syncNow}>
+                  Sync
+                </IonButton>
+              )}
+            </div>
+          ) : null}
+          {sync.offline ? <SavedWorkspaceNotice onRetry={syncNow} savedAt={store.api.lastContact} /> : null}
+          <div key={stackKey} className="vesk-ws-stack">
+            {kept.current.keys.map((key) => (
+              <div key={key} className="vesk-ws-page" hidden={key !== currentKey}>
+                {renderPage(key)}
+              </div>
+            ))}
+          </div>
+          {fab ? (
+            <IonFab vertical="bottom" horizontal="end" slot="fixed">
+              <IonFabButton
+                aria-label="New chat or group"
+                title="New chat or group"
+                onClick={() => router.push(paths.page('new-chat'))}
+              >
+                <IonIcon icon={fab === 'pencil' ? pencil : personAddOutline} aria-hidden="true" />
+              </IonFabButton>
+            </IonFab>
+          ) : null}
+        </div>
+      </div>
+      {layout === 'bar' ? destinations('horizontal') : null}
+    </IonPage>
+  );
+}
+
+function Brand({ store, narrow }: { store: VeskStore; narrow: boolean }) {
+  const logo = store.configuration.logo;
+  const name = store.configuration.brandName;
+  const [broken, setBroken] = useState<string | null>(null);
+  const address = logo?.toString() ?? null;
+  if (address && broken !== address) {
+    return (
+      <img
+        className="vesk-ws-logo"
+        src={address}
+        alt={name}
+        width={narrow ? 112 : 142}
+        onError={() => setBroken(address)}
+      />
+    );
+  }
+  if (name === defaultBrand) {
+    return (
+      <span className="vesk-ws-brand-name" style={{ color: brandPurple }}>
+        {defaultBrand}
+      </span>
+    );
+  }
+  return <span className="vesk-ws-brand-name vesk-ws-brand-custom">{name}</span>;
+}
+
+function NotificationsButton({
+  controller,
+  onOpen,
+}: {
+  controller: AnnouncementInboxController | null;
+  onOpen: () => void;
+}) {
+  return controller ? (
+    <NotificationsBadgeButton controller={controller} onOpen={onOpen} />
+  ) : (
+    <IonButton aria-label="Notifications" title="Notifications" onClick={onOpen}>
+      <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
+function NotificationsBadgeButton({
+  controller,
+  onOpen,
+}: {
+  controller: AnnouncementInboxController;
+  onOpen: () => void;
+}) {
+  useNotifier(controller);
+  const unread = controller.unread;
+  return (
+    <IonButton aria-label="Notifications" title="Notifications" className="vesk-ws-bell" onClick={onOpen}>
+      <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
+      {unread >= 1 ? (
+        <IonBadge color="danger" className="vesk-ws-badge" aria-hidden="true">
+          {unread}
+        </IonBadge>
+      ) : null}
+    </IonButton>
+  );
+}
+
+function PinnedBanner({
+  controller,
+  onOpen,
+}: {
+  controller: AnnouncementInboxController;
+  onOpen: () => void;
+}) {
+  useNotifier(controller);
+  const line = pinnedBannerText(controller.pinned);
+  if (line === '') return null;
+  return (
+    <button type="button" className="vesk-ws-banner" onClick={onOpen}>
+      <IonIcon icon={pin} aria-hidden="true" />
+      <span className="vesk-ws-banner-text">{line}</span>
+      <IonIcon icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+}

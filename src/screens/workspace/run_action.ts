@@ -1,0 +1,73 @@
+// Moving between conversations and running user actions, shared by the workspace's pages.
+
+import { navigation } from '../../app/navigation';
+import { paths } from '../../app/services';
+import { ApiException } from '../../core/api/api_exception';
+import { flag, type JsonMap, text } from '../../core/api/readers';
+import { usesCustomerStream } from '../../core/rooms/room_records';
+import type { VeskStore } from '../../core/store/vesk_store';
+
+export const conversationGone = 'This conversation is no longer available.';
+
+const hex32 = /^[0-9a-f]{32}$/;
+
+export function failureMessage(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/**
+ * Runs one user action; a failure becomes a message while the page is still shown and never
+ * escapes, so a button's handler can fire and forget.
+ */
+export async function runAction(
+  action: () => Promise<unknown>,
+  showMessage: (message: string) => void,
+  mounted: () => boolean = () => true,
+): Promise<void> {
+  try {
+    await action();
+  } catch (error) {
+    if (mounted()) showMessage(failureMessage(error));
+  }
+}
+
+/** Opens a conversation's chat page, on the customer stream when any side calls for it. */
+export function openRoom(store: VeskStore, room: JsonMap, options: { customer?: boolean } = {}): void {
+  const customer = options.customer === true || store.isCustomer || usesCustomerStream(room);
+  navigation.push(paths.chat(text(room.id), customer));
+}
+
+/** Whether a call-history entry leads to a conversation that can be written to. */
+export function canMessage(entry: JsonMap): boolean {
+  const channel = text(entry.channel);
+  if (!hex32.test(text(entry.room)) || (channel !== 'staff' && channel !== 'customer')) return false;
+  const canWrite = entry.can_message;
+  return canWrite === undefined || canWrite === null ? flag(entry.can_call) : flag(canWrite);
+}
+
+/** Opens the conversation of a call-history entry, refreshing once when the room is not known yet. */
+export async function openCallConversation(
+  store: VeskStore,
+  entry: JsonMap,
+  mounted: () => boolean = () => true,
+): Promise<void> {
+  if (!canMessage(entry)) return;
+  const token = store.api.accessToken;
+  const wanted = text(entry.room);
+  const find = () => store.rooms.find((room) => text(room.id) === wanted);
+  let room = find();
+  if (!room) {
+    await store.refresh({ quiet: true });
+    room = find();
+  }
+  // A page closed or an account changed meanwhile drops the result.
+  if (!mounted() || store.api.accessToken !== token) return;
+  const customer = (text(entry.channel) || 'staff') === 'customer';
+  if (room && customer === usesCustomerStream(room)) {
+    openRoom(store, room, { customer });
+    return;
+  }
+  navigation.toast(conversationGone);
+}
