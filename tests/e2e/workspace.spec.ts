@@ -1,0 +1,93 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+
+type StandIn = { control: (path: string, body?: unknown) => Promise<unknown> };
+
+async function signIn(page: Page, standIn: StandIn, email: string, customer = false) {
+  await page.goto('/');
+  if (customer) await page.locator('ion-segment-button', { hasText: 'Customer' }).click();
+  await page.getByLabel('Email address').fill(email);
+  await page.getByRole('button', { name: 'Continue with email' }).click();
+  await expect(page.getByLabel('Email code')).toBeVisible();
+  const mailbox = (await standIn.control(`mailbox?email=${encodeURIComponent(email)}`)) as {
+    messages: Array<{ code: string }>;
+  };
+  await page.getByLabel('Email code').fill(mailbox.messages[0]?.code ?? '');
+  await page.getByRole('button', { name: 'Verify and sign in' }).click();
+  await expect(page.getByRole('button', { name: 'Profile', exact: true })).toBeVisible();
+}
+
+test('staff pin a conversation to the top, and it stays there after a reload', async ({ page, standIn }) => {
+  await signIn(page, standIn, 'jonah.whitfield@brixel.test');
+  await page.getByRole('tab', { name: 'Customers' }).click();
+  const tiles = page.getByRole('button', { name: /Qahtani Trading|Carter & Finch|Demo Holdings/ });
+  const order = async () =>
+    (await tiles.allTextContents()).map(
+      (name) => (/Qahtani Trading|Carter & Finch|Demo Holdings/.exec(name) ?? [''])[0],
+    );
+  await expect.poll(order).toContain('Demo Holdings');
+  const before = await order();
+  expect(before.indexOf('Demo Holdings')).toBeGreaterThan(before.indexOf('Carter & Finch'));
+
+  const demo = page.getByRole('button', { name: /Demo Holdings/ });
+  await demo.locator('xpath=..').getByRole('button', { name: 'Conversation options' }).click();
+  await page.getByRole('button', { name: 'Pin chat' }).click();
+  await expect
+    .poll(async () => {
+      const after = await order();
+      return after.indexOf('Demo Holdings') < after.indexOf('Carter & Finch');
+    })
+    .toBe(true);
+
+  await page.reload();
+  await page.getByRole('tab', { name: 'Customers' }).click();
+  await expect
+    .poll(async () => {
+      const after = await order();
+      return (
+        after.indexOf('Demo Holdings') !== -1 &&
+        after.indexOf('Demo Holdings') < after.indexOf('Carter & Finch')
+      );
+    })
+    .toBe(true);
+  await expect(demo.getByLabel('Pinned')).toBeVisible();
+});
+
+test('the sections sit in a side rail on a wide screen and in a bottom bar on a phone', async ({
+  page,
+  standIn,
+}) => {
+  await page.setViewportSize({ width: 1024, height: 720 });
+  await signIn(page, standIn, 'tomas.lindqvist@brixel.test');
+  const sections = page.getByRole('tablist', { name: 'Sections' });
+  let box = await sections.boundingBox();
+  expect(box && box.height > box.width).toBe(true);
+
+  await page.setViewportSize({ width: 400, height: 760 });
+  await expect
+    .poll(async () => {
+      box = await sections.boundingBox();
+      return box ? box.y + box.height > 700 && box.width > box.height : false;
+    })
+    .toBe(true);
+  await page.getByRole('tab', { name: 'Groups' }).click();
+  await expect(page.getByRole('button', { name: /Brixel team/ })).toBeVisible();
+});
+
+test('a customer joins an invited group and messages the team', async ({ page, standIn }) => {
+  await signIn(page, standIn, 'hessa@qahtani-trading.test', true);
+  await page.getByRole('tab', { name: 'Groups' }).click();
+  // Pages of other tabs stay mounted, hidden: only what is on screen counts.
+  const invitations = page.getByText('You have been invited to this group.').filter({ visible: true });
+  await expect(invitations.first()).toBeVisible();
+  const waiting = await invitations.count();
+  await page.getByRole('button', { name: 'Join' }).filter({ visible: true }).first().click();
+  await expect(invitations).toHaveCount(waiting - 1);
+  await expect(page.getByRole('button', { name: /Qahtani licence filing/ })).toBeVisible();
+
+  await page.getByRole('tab', { name: 'My team' }).click();
+  await page.getByRole('button', { name: 'Message Team Orvane' }).filter({ visible: true }).click();
+  const picker = page.locator('.vesk-team-picker');
+  await picker.getByText('Jonah Whitfield').click();
+  await expect(page.getByText('This part of the workspace is on its way.')).toBeVisible();
+});
