@@ -1,6 +1,7 @@
 // Timings for the saved workspace and the read cache, run in the page by scripts/bench.ts.
 import { maxWorkspaceBytes } from '../../../src/core/api/saved_workspace';
 import { VeskApi } from '../../../src/core/api/vesk_api';
+import { shownConversations } from '../../../src/screens/workspace/conversation_list_model';
 
 const hex = (n: number) => Array.from({ length: n }, (_, i) => (i % 16).toString(16)).join('');
 
@@ -113,4 +114,33 @@ export async function benchReadCache(room: string, runs = 25) {
     await api.get('chat_history', { room });
   });
   return { hit, miss };
+}
+
+/** Selection and order of 2,000 conversations, as the list runs them on every keystroke. */
+export function benchListSelection(): number[] {
+  const rooms = Array.from({ length: 2000 }, (_, i) => ({
+    id: i.toString(16).padStart(32, '0'),
+    title: `Room ${i % 97} project ${i}`,
+    kind: i % 5 === 0 ? 'group' : 'direct',
+    company: `Company ${i % 13}`,
+    peer: { name: `Person ${i}`, is_online: i % 2 },
+    last: { at: 1_700_000_000 + ((i * 7919) % 5000), body: `message ${i}` },
+  }));
+  const times: number[] = [];
+  for (let round = 0; round < 5; round += 1) {
+    for (const search of ['', 'p', 'pr', 'pro', 'proj', 'proje', 'projec', 'project', 'project 1']) {
+      const started = performance.now();
+      shownConversations({
+        rooms,
+        section: 'Groups',
+        isCustomer: false,
+        search,
+        filter: 'All',
+        roomFlags: {},
+        labels: [],
+      });
+      times.push(performance.now() - started);
+    }
+  }
+  return times;
 }

@@ -1,7 +1,7 @@
 // Drives the real request client in the browser until screens exist that do it.
 import { ApiException } from '../../../src/core/api/api_exception';
 import { VeskApi, type VeskApiOptions } from '../../../src/core/api/vesk_api';
-import { benchReadCache, benchWorkspace } from './bench';
+import { benchListSelection, benchReadCache, benchWorkspace } from './bench';
 
 type Outcome = { ok: true; value: unknown } | { ok: false; message: string; status: number | null };
 
@@ -21,7 +21,7 @@ const harness = {
     return harness.api;
   },
   outcome,
-  bench: { workspace: benchWorkspace, readCache: benchReadCache },
+  bench: { workspace: benchWorkspace, readCache: benchReadCache, listSelection: benchListSelection },
 };
 
 declare global {
