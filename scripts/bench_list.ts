@@ -49,6 +49,10 @@ try {
   await harness.goto('/tests/e2e/harness/index.html');
   await harness.getByText('Harness ready').waitFor();
   const keystrokes = await harness.evaluate(() => window.harness.bench.listSelection());
+  if (process.env.BENCH_PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   const frames = await page.evaluate(async () => {
     const scrollers = [...document.querySelectorAll<HTMLElement>('[data-testid="virtuoso-scroller"]')];
     const scroller = scrollers.find((element) => element.offsetParent !== null) ?? scrollers[0];
@@ -68,6 +72,19 @@ try {
     }
     return deltas.slice(5);
   });
+  if (process.env.BENCH_PROFILE) {
+    const { profile } = await cdp.send('Profiler.stop');
+    const self = new Map<string, number>();
+    const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+    const counts = new Map<number, number>();
+    for (const sample of profile.samples ?? []) counts.set(sample, (counts.get(sample) ?? 0) + 1);
+    for (const [id, count] of counts) {
+      const frame = byId.get(id)?.callFrame;
+      const name = `${frame?.functionName || '(anon)'} ${frame?.url.split('/').pop()}:${frame?.lineNumber}`;
+      self.set(name, (self.get(name) ?? 0) + count);
+    }
+    console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25));
+  }
   console.log('conversation list, 2,000 conversations');
   console.log(
     `selection and order per keystroke (CPU slowed 4x): median ${percentile(keystrokes, 50).toFixed(2)} ms, slowest ${Math.max(...keystrokes).toFixed(2)} ms`,

@@ -20,7 +20,6 @@ import {
   chatbubbleOutline,
   chatbubblesOutline,
   checkmark,
-  ellipsisVertical,
   headsetOutline,
   mailUnreadOutline,
   peopleOutline,
@@ -378,15 +377,15 @@ export function ConversationList({ store, customers, section, onOpenRoom }: Conv
                 </span>
               </button>
               {menu ? (
-                <IonButton
+                // A plain button: a list of thousands of rows mounts these while it scrolls.
+                <button
+                  type="button"
                   className="vesk-conversation-menu"
-                  fill="clear"
-                  size="small"
                   aria-label="Conversation options"
                   onClick={menu}
                 >
-                  <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-                </IonButton>
+                  <span aria-hidden="true">⋮</span>
+                </button>
               ) : null}
             </div>
           );
