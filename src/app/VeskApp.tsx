@@ -19,7 +19,9 @@ import {
   BusinessPage,
   CalendarMeetingsPage,
   ChatScreen,
+  CustomerOrdersPage,
   NotificationCenter,
+  PortfolioPage,
   StaffProjectsPage,
 } from '../screens/placeholders/pages';
 import { PlaceholderPage } from '../screens/placeholders/placeholder_page';
@@ -119,6 +121,11 @@ function AnnouncementsRoute({ store }: { store: VeskStore }) {
   return <AnnouncementInboxPage controller={controller} />;
 }
 
+function ProjectsRoute({ store }: { store: VeskStore }) {
+  useNotifier(store);
+  return store.isCustomer ? <PortfolioPage store={store} /> : <StaffProjectsPage store={store} />;
+}
+
 function SettingsRoute({ root }: { root: VeskRootState }) {
   const router = useIonRouter();
   const open = (page: SettingsDestination) => {
@@ -171,7 +178,13 @@ function Routes({ root }: { root: VeskRootState }) {
       <Route path="/projects/:id" element={<PlaceholderPage title="Project" back />} />
       <Route path="/pages/notifications" element={<NotificationCenter store={store} calls={root.calls} />} />
       <Route path="/pages/business" element={<BusinessPage store={store} />} />
-      <Route path="/pages/projects" element={<StaffProjectsPage store={store} />} />
+      <Route path="/pages/projects" element={<ProjectsRoute store={store} />} />
+      <Route
+        path="/pages/requests"
+        element={<CustomerOrdersPage store={store} staff={!store.isCustomer} />}
+      />
+      <Route path="/pages/directory" element={<PlaceholderPage title="People" back />} />
+      <Route path="/pages/customer-directory" element={<PlaceholderPage title="Find a customer" back />} />
       <Route path="/pages/calls" element={<PlaceholderPage title="Calls" back />} />
       <Route path="/pages/new-chat" element={<PlaceholderPage title="New chat" back />} />
     </IonRouterOutlet>

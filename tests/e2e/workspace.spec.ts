@@ -91,3 +91,23 @@ test('a customer joins an invited group and messages the team', async ({ page, s
   await picker.getByText('Jonah Whitfield').click();
   await expect(page.getByText('This part of the workspace is on its way.')).toBeVisible();
 });
+
+test('every tile of the tools page opens its page', async ({ page, standIn }) => {
+  await signIn(page, standIn, 'tomas.lindqvist@brixel.test');
+  await page.getByRole('tab', { name: 'Tools' }).click();
+  const tiles = page.locator('.vesk-tools button').filter({ visible: true });
+  await expect(tiles.first()).toBeVisible();
+  const names = await tiles.allTextContents();
+  expect(names.length).toBeGreaterThanOrEqual(8);
+  for (let index = 0; index < names.length; index += 1) {
+    await test.step(names[index] ?? `tile ${index}`, async () => {
+      await tiles.nth(index).click();
+      await expect(page).not.toHaveURL(/\/$/);
+      await expect(page.locator('ion-title').filter({ visible: true }).first()).toBeVisible();
+      await page.goBack();
+      await expect(page).toHaveURL(/\/$/);
+      await page.getByRole('tab', { name: 'Tools' }).click();
+      await expect(tiles.first()).toBeVisible();
+    });
+  }
+});

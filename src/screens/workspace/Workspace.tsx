@@ -55,6 +55,8 @@ import {
 } from '../placeholders/pages';
 import { PlaceholderPage } from '../placeholders/placeholder_page';
 import { useMounted } from '../settings/page_actions';
+import { ToolsPage } from '../tools/ToolsPage';
+import type { ToolTarget } from '../tools/tools_model';
 import { ConversationList } from './ConversationList';
 import { openRoom, runAction } from './run_action';
 import {
@@ -247,7 +249,7 @@ export function Workspace({ store, push, onOpenProfile }: WorkspaceProps) {
       case 'calls':
         return <PlaceholderPage title="Calls" />;
       case 'tools':
-        return <PlaceholderPage title="Tools" />;
+        return <ToolsPage store={store} open={(target) => router.push(toolPath(target))} />;
       case 'conversations':
         return (
           <ConversationList
@@ -497,4 +499,22 @@ function PinnedBanner({
       <IonIcon icon={chevronForward} aria-hidden="true" />
     </button>
   );
+}
+
+/** Where each tile of the tools page leads. */
+function toolPath(target: ToolTarget): string {
+  switch (target) {
+    case 'meetings':
+      return paths.meetings();
+    case 'preferences':
+      return paths.preferences();
+    case 'settings':
+      return paths.settings();
+    case 'directory_people':
+      return paths.page('directory');
+    case 'directory_customers':
+      return paths.page('customer-directory');
+    default:
+      return paths.page(target);
+  }
 }
