@@ -14,6 +14,8 @@ import { Route, useParams, useSearchParams } from 'react-router-dom';
 import type { VeskStore } from '../core/store/vesk_store';
 import { useNotifier } from '../core/ui/use_notifier';
 import { useVeskTheme } from '../core/ui/use_vesk_theme';
+import { directoryMode } from '../screens/directory/directory_model';
+import { PeopleDirectoryPage } from '../screens/directory/PeopleDirectoryPage';
 import {
   AnnouncementInboxPage,
   BusinessPage,
@@ -126,6 +128,11 @@ function ProjectsRoute({ store }: { store: VeskStore }) {
   return store.isCustomer ? <PortfolioPage store={store} /> : <StaffProjectsPage store={store} />;
 }
 
+function DirectoryRoute({ store, customers }: { store: VeskStore; customers: boolean }) {
+  useNotifier(store);
+  return <PeopleDirectoryPage store={store} mode={directoryMode(customers, store.isCustomer)} />;
+}
+
 function SettingsRoute({ root }: { root: VeskRootState }) {
   const router = useIonRouter();
   const open = (page: SettingsDestination) => {
@@ -183,8 +190,8 @@ function Routes({ root }: { root: VeskRootState }) {
         path="/pages/requests"
         element={<CustomerOrdersPage store={store} staff={!store.isCustomer} />}
       />
-      <Route path="/pages/directory" element={<PlaceholderPage title="People" back />} />
-      <Route path="/pages/customer-directory" element={<PlaceholderPage title="Find a customer" back />} />
+      <Route path="/pages/directory" element={<DirectoryRoute store={store} customers={false} />} />
+      <Route path="/pages/customer-directory" element={<DirectoryRoute store={store} customers />} />
       <Route path="/pages/calls" element={<PlaceholderPage title="Calls" back />} />
       <Route path="/pages/new-chat" element={<PlaceholderPage title="New chat" back />} />
     </IonRouterOutlet>

@@ -111,3 +111,20 @@ test('every tile of the tools page opens its page', async ({ page, standIn }) =>
     });
   }
 });
+
+test('the people directory finds a colleague and opens their conversation', async ({ page, standIn }) => {
+  await signIn(page, standIn, 'tomas.lindqvist@brixel.test');
+  await page.getByRole('tab', { name: 'Tools' }).click();
+  await page.getByRole('button', { name: /People & teams/ }).click();
+  await expect(page.locator('ion-title').filter({ hasText: 'People & teams' })).toBeVisible();
+  await page.getByRole('searchbox').filter({ visible: true }).fill('priya');
+  const priya = page.getByRole('button', { name: /Priya Raman/ });
+  await expect(priya).toBeVisible();
+  await expect(page.getByRole('button', { name: /Tomas Lindqvist Team member/ })).toHaveCount(0);
+  await priya.click();
+  await expect(page).toHaveURL(/\/chat\/[0-9a-f]{32}/);
+  const log = (await standIn.control('log')) as { entries: Array<{ action?: string; status: number }> };
+  expect(log.entries.filter((entry) => entry.action === 'chat_start').map((entry) => entry.status)).toEqual([
+    200,
+  ]);
+});
