@@ -27,6 +27,9 @@ import {
   StaffProjectsPage,
 } from '../screens/placeholders/pages';
 import { PlaceholderPage } from '../screens/placeholders/placeholder_page';
+import { NewChatPage } from '../screens/profile/NewChatPage';
+import { ProfileMenuPage } from '../screens/profile/ProfileMenuPage';
+import { SavedMessagesPage } from '../screens/profile/SavedMessagesPage';
 import { ReleaseGate } from '../screens/release_gate/ReleaseGate';
 import { AppPreferencesPage } from '../screens/settings/AppPreferencesPage';
 import { LicensesPage } from '../screens/settings/LicensesPage';
@@ -93,7 +96,7 @@ function Home({ root }: { root: VeskRootState }) {
         store={store}
         calls={root.calls}
         push={root.push}
-        onOpenProfile={() => navigation.push(paths.settings())}
+        onOpenProfile={() => navigation.push(paths.page('profile'))}
       />
     );
   }
@@ -193,7 +196,18 @@ function Routes({ root }: { root: VeskRootState }) {
       <Route path="/pages/directory" element={<DirectoryRoute store={store} customers={false} />} />
       <Route path="/pages/customer-directory" element={<DirectoryRoute store={store} customers />} />
       <Route path="/pages/calls" element={<PlaceholderPage title="Calls" back />} />
-      <Route path="/pages/new-chat" element={<PlaceholderPage title="New chat" back />} />
+      <Route path="/pages/new-chat" element={<NewChatPage store={store} />} />
+      <Route path="/pages/saved" element={<SavedMessagesPage store={store} />} />
+      <Route
+        path="/pages/profile"
+        element={
+          <ProfileMenuPage
+            store={store}
+            calls={root.calls}
+            onOpenSettings={() => navigation.push(paths.settings())}
+          />
+        }
+      />
     </IonRouterOutlet>
   );
 }

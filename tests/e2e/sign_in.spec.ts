@@ -50,6 +50,7 @@ test('staff sign in with a mailed code, stay signed in, work offline and sign ou
   await expect(page.getByText('Offline · saved on phone')).toBeHidden();
 
   await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await page.getByText('Profile & settings').click();
   await page.getByRole('button', { name: 'Sign out of this device' }).click();
   await expect(page.getByRole('button', { name: 'Continue with email' })).toBeVisible();
   await page.reload();
@@ -156,6 +157,7 @@ test('the preferences page changes the appearance and sends an account deletion 
   await page.getByLabel('Email code').fill(await mailedCode(standIn, email));
   await page.getByRole('button', { name: 'Verify and sign in' }).click();
   await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await page.getByText('Profile & settings').click();
   await page.getByText('Appearance, privacy & support').click();
   await expect(page.getByText('Make Vesk yours.')).toBeVisible();
 

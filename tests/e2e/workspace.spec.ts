@@ -128,3 +128,54 @@ test('the people directory finds a colleague and opens their conversation', asyn
     200,
   ]);
 });
+
+test('a new direct chat and a new group open their conversations', async ({ page, standIn }) => {
+  // The list redraws as presence refreshes arrive; a tick that lands mid-redraw is tried again.
+  const tick = (name: RegExp) =>
+    expect(async () => {
+      await page.getByRole('checkbox', { name }).check({ timeout: 1000 });
+    }).toPass();
+  await signIn(page, standIn, 'priya.raman@brixel.test');
+  await page.getByRole('button', { name: 'New chat or group' }).click();
+  await tick(/Jonah Whitfield/);
+  await page.getByRole('button', { name: 'Start chat' }).click();
+  await expect(page).toHaveURL(/\/chat\/[0-9a-f]{32}/);
+
+  await page.goto('/');
+  await page.getByRole('button', { name: 'New chat or group' }).click();
+  await page.getByText('Create a group').click();
+  await expect(page.getByLabel('Group name')).toBeVisible();
+  await page.getByLabel('Group name').fill('Falcon handover');
+  await tick(/Jonah Whitfield/);
+  await tick(/Maya Okafor/);
+  await page.getByRole('button', { name: 'Create group' }).click();
+  await expect(page).toHaveURL(/\/chat\/[0-9a-f]{32}/);
+
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Groups' }).click();
+  await expect(page.getByRole('button', { name: /Falcon handover/ })).toBeVisible();
+});
+
+test('saved messages list an unsent text and a draft, and remove them', async ({ page, standIn }) => {
+  await signIn(page, standIn, 'tomas.lindqvist@brixel.test');
+  await standIn.control('down', { down: true });
+  await page.goto('/tests/e2e/harness/index.html');
+  await page.evaluate(async () => {
+    const api = window.harness.api;
+    await api.restore();
+    await api.restoreWorkspace();
+    await api.enqueueText('1edb8b43072b85ff248abf865d8c4a00', 'waiting for the train to leave the tunnel');
+    await api.saveDraft('bfad2eda1f72bc4e9621db685d6ed07a', 'half a thought about the invoice');
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await page.getByText('Saved messages').click();
+  await expect(page.getByText('waiting for the train to leave the tunnel')).toBeVisible();
+  await expect(page.getByText('half a thought about the invoice')).toBeVisible();
+  await expect(page.getByText('Draft · not sent')).toBeVisible();
+
+  const remove = page.getByRole('button', { name: 'Remove saved text' });
+  await remove.first().click();
+  await remove.first().click();
+  await expect(page.getByText('Your saved messages are clear.')).toBeVisible();
+});
