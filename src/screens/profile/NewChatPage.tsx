@@ -1,17 +1,13 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCheckbox,
   IonContent,
   IonFooter,
-  IonHeader,
   IonInput,
   IonItem,
   IonLabel,
   IonList,
   IonPage,
-  IonTitle,
   IonToggle,
   IonToolbar,
 } from '@ionic/react';
@@ -19,6 +15,7 @@ import { useState } from 'react';
 import { text } from '../../core/api/readers';
 import { availability, type VeskStore } from '../../core/store/vesk_store';
 import { useNotifier } from '../../core/ui/use_notifier';
+import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
 import { useMounted, useRunAction } from '../settings/page_actions';
 import { openRoom } from '../workspace/run_action';
 import { chatCandidates, chatStartFields, replyRoomId, toggleChoice } from './profile_model';
@@ -57,14 +54,7 @@ export function NewChatPage({ store }: { store: VeskStore }) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>New chat</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <VeskPageHeader title="New chat" />
       <IonContent>
         <IonList>
           <IonItem>

@@ -1,8 +1,5 @@
 import {
-  IonBackButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -10,8 +7,6 @@ import {
   IonListHeader,
   IonNote,
   IonPage,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import {
   bookmarkOutline,
@@ -31,6 +26,7 @@ import { ApiException } from '../../core/api/api_exception';
 import { text } from '../../core/api/readers';
 import type { VeskStore } from '../../core/store/vesk_store';
 import { useNotifier } from '../../core/ui/use_notifier';
+import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
 import { useMounted, useRunAction, useSnackBar } from '../settings/page_actions';
 import {
   type AccountRow,
@@ -126,14 +122,7 @@ export function ProfileMenuPage({ store, onOpenSettings, calls }: ProfileMenuPag
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>{name}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <VeskPageHeader title={name} />
       <IonContent>
         <IonList>
           <IonListHeader>

@@ -1,22 +1,10 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { copyOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
 import { type JsonMap, text } from '../../core/api/readers';
 import type { VeskStore } from '../../core/store/vesk_store';
 import { useNotifier } from '../../core/ui/use_notifier';
+import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
 import { VeskSectionTitle } from '../../core/ui/VeskSectionTitle';
 import { useRunAction } from '../settings/page_actions';
 import { canRemoveSaved, savedStatus } from './profile_model';
@@ -56,14 +44,7 @@ export function SavedMessagesPage({ store }: { store: VeskStore }) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>Saved messages</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <VeskPageHeader title="Saved messages" />
       <IonContent className="ion-padding">
         <VeskSectionTitle
           title="Saved messages"

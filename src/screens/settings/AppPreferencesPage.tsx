@@ -1,19 +1,14 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonPage,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
-  IonToolbar,
   useIonAlert,
 } from '@ionic/react';
 import {
@@ -30,6 +25,7 @@ import { appVersion } from '../../core/build_settings';
 import type { ThemeMode, VeskStore } from '../../core/store/vesk_store';
 import { openExternal } from '../../core/ui/open_link';
 import { useNotifier } from '../../core/ui/use_notifier';
+import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
 import { failureText, useMounted, useSnackBar } from './page_actions';
 import { deletionMessageOf, mailtoFor, supportLinks, versionLine } from './settings_model';
 
@@ -108,14 +104,7 @@ export function AppPreferencesPage({ store, onOpen }: AppPreferencesPageProps) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>Appearance & account</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <VeskPageHeader title="Appearance & account" />
       <IonContent className="ion-padding">
         <h2 style={{ margin: '4px 4px 2px', fontSize: 22, fontWeight: 800 }}>Make Vesk yours.</h2>
         <p className="vesk-muted" style={{ margin: '0 4px 12px' }}>

@@ -1,20 +1,10 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { appVersion } from '../../core/build_settings';
 import type { VeskStore } from '../../core/store/vesk_store';
 import { type LicenseEntry, licenses } from '../../core/ui/licenses';
 import { useNotifier } from '../../core/ui/use_notifier';
+import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
 
 /** The open-source notices registered at start, under the app's name and version. */
 export function LicensesPage({ store }: { store: VeskStore }) {
@@ -22,14 +12,7 @@ export function LicensesPage({ store }: { store: VeskStore }) {
   const entries = licenses();
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>Licenses</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <VeskPageHeader title="Licenses" />
       <IonContent className="ion-padding">
         <div style={{ textAlign: 'center', margin: '12px 0 20px' }}>
           <div style={{ fontSize: 22, fontWeight: 800 }}>{store.configuration.brandName}</div>

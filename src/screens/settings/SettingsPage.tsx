@@ -1,17 +1,12 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonPage,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import {
   alarmOutline,
@@ -26,6 +21,7 @@ import { text } from '../../core/api/readers';
 import { initials, type VeskStore } from '../../core/store/vesk_store';
 import { useNotifier } from '../../core/ui/use_notifier';
 import { VeskAvatar } from '../../core/ui/VeskAvatar';
+import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
 import type { NotificationService } from '../../services/notifications/notification_service';
 import { useMounted, useRunAction, useSnackBar } from './page_actions';
 import { pushCardState } from './settings_model';
@@ -76,14 +72,7 @@ export function SettingsPage({ store, push, reminders, calls, onOpen, onSignedOu
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>Your workspace</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <VeskPageHeader title="Your workspace" />
       <IonContent className="ion-padding">
         {staff ? (
           <IonCard>
