@@ -5,4 +5,6 @@ source "$(dirname "${BASH_SOURCE[0]}")/toolchain.sh"
 VESK_E2E_HARNESS=1 vite build --logLevel warn --outDir dist-e2e
 node scripts/bench.ts
 node scripts/bench_start.ts
-exec node scripts/bench_list.ts
+node scripts/bench_merge.ts
+node scripts/bench_list.ts
+exec node scripts/bench_chat.ts

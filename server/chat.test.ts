@@ -11,6 +11,7 @@ afterAll(() => s.close());
 const USERS = {
   tomas: ['tomas.lindqvist@brixel.test', 'staff'],
   priya: ['priya.raman@brixel.test', 'staff'],
+  jonah: ['jonah.whitfield@brixel.test', 'staff'],
   hessa: ['hessa@qahtani-trading.test', 'customer'],
   liam: ['liam@carterfinch.test', 'customer'],
 } as const;
@@ -163,6 +164,7 @@ describe('history', () => {
         seq: 3,
         kind: 'staff',
         name: 'Priya Raman',
+        delivered: true,
         read: false,
         files: [
           {
@@ -246,5 +248,468 @@ describe('sending', () => {
     expect(reply.body.message).toMatchObject({
       reply: { id: quoted?.id, body: quoted?.body, name: 'Maya Okafor' },
     });
+  });
+});
+
+interface Wire {
+  id: number;
+  seq: number;
+  body: string;
+  delivered: boolean;
+  delivered_at: number;
+  read: boolean;
+  read_at: number;
+}
+interface Page {
+  messages: Wire[];
+  members: { id: string; read_seq: number }[];
+  more: boolean;
+  next_before: number;
+}
+
+const LIAM = 'customer:42b49b498ac9d530f2f83389efb902ef';
+const nowSeconds = () => Math.floor(s.state.now() / 1000);
+const idList = (ids: (string | number)[]) =>
+  Object.fromEntries(ids.map((id, i) => [`ids[${i}]`, String(id)]));
+const readSeqs = (page: Page) => Object.fromEntries(page.members.map((m) => [m.id, m.read_seq]));
+const receipt = ({ delivered, delivered_at, read, read_at }: Wire) => ({
+  delivered,
+  delivered_at,
+  read,
+  read_at,
+});
+
+async function page(user: User, action: string, fields: Record<string, string>): Promise<Page> {
+  const reply = await read(user, action, fields);
+  expect(reply.status).toBe(200);
+  return reply.body.room as Page;
+}
+
+async function message(user: User, action: string, room: string, id: number): Promise<Wire> {
+  const found = (await page(user, action, { room, limit: '100' })).messages.find((m) => m.id === id);
+  if (!found) throw new Error(`message ${id} is not in the history`);
+  return found;
+}
+
+async function unread(user: User, room: string): Promise<number> {
+  const rooms = (await s.call('bootstrap', { token: tokens[user] })).body.rooms as {
+    id: string;
+    unread: number;
+  }[];
+  return rooms.find((r) => r.id === room)?.unread ?? -1;
+}
+
+describe('receipts', () => {
+  beforeEach(signInAll);
+
+  it('carries a received and a read mark back to the author', async () => {
+    const sent = await send('priya', 'chat_customer_send', {
+      room: ROOM.liam,
+      body: 'Agenda attached?',
+      nonce: nonce(900),
+    });
+    const id = sent.body.id as number;
+    const none = { delivered: false, delivered_at: 0, read: false, read_at: 0 };
+    expect(receipt(sent.body.message as Wire)).toEqual(none);
+    expect(receipt(await message('liam', 'chat_customer_messages', ROOM.liam, id))).toEqual(none);
+    expect(await unread('liam', ROOM.liam)).toBe(1);
+
+    s.advance(60_000);
+    const deliveredAt = nowSeconds();
+    const received = await send('liam', 'chat_customer_received', { room: ROOM.liam, ...idList([id]) });
+    expect(received.status).toBe(200);
+    expect(receipt(await message('priya', 'chat_customer_messages', ROOM.liam, id))).toEqual({
+      delivered: true,
+      delivered_at: deliveredAt,
+      read: false,
+      read_at: 0,
+    });
+
+    s.advance(60_000);
+    const readAt = nowSeconds();
+    const marked = await send('liam', 'chat_customer_read', { room: ROOM.liam, seq: '3' });
+    expect(marked.body).toEqual({ ok: true, read_seq: 3 });
+    const history = await page('priya', 'chat_customer_messages', { room: ROOM.liam });
+    expect(readSeqs(history)).toEqual({ '103': 3, '104': 2, [LIAM]: 3 });
+    expect(receipt(history.messages.at(-1) as Wire)).toEqual({
+      delivered: true,
+      delivered_at: deliveredAt,
+      read: true,
+      read_at: readAt,
+    });
+    expect(await unread('liam', ROOM.liam)).toBe(0);
+
+    const info = await read('priya', 'chat_customer_message_info', { room: ROOM.liam, id: String(id) });
+    expect(info.body).toEqual({
+      ok: true,
+      message: { id, sent_at: (sent.body.message as { created_at: number }).created_at },
+      recipients: [
+        { id: '104', name: 'Jonah Whitfield', kind: 'staff', ...none },
+        {
+          id: LIAM,
+          name: 'Liam Carter',
+          kind: 'customer',
+          delivered: true,
+          delivered_at: deliveredAt,
+          read: true,
+          read_at: readAt,
+        },
+      ],
+    });
+  });
+
+  it('counts a read mark as delivery of what was not received yet', async () => {
+    const [id] = (await stored(ROOM.hessa)).slice(-1).map((m) => m.id);
+    const tomasReceipt = async () =>
+      (
+        (await read('hessa', 'chat_customer_message_info', { room: ROOM.hessa, id: String(id) })).body
+          .recipients as { id: string }[]
+      ).find((r) => r.id === '102');
+    expect(await tomasReceipt()).toMatchObject({ delivered: false, read: false });
+    s.advance(1000);
+    await send('tomas', 'chat_customer_read', { room: ROOM.hessa, seq: '3' });
+    const at = nowSeconds();
+    expect(await tomasReceipt()).toMatchObject({
+      delivered: true,
+      delivered_at: at,
+      read: true,
+      read_at: at,
+    });
+  });
+
+  it.each<[string, string, number, number | null]>([
+    ['a mark ahead of the last message is held to it', '9999', 200, 80],
+    ['a mark on the last message', '80', 200, 80],
+    ['a lower mark never lowers it', '5', 200, 79],
+    ['zero', '0', 200, 79],
+    ['a negative number', '-1', 400, null],
+    ['not a number', 'x', 400, null],
+    ['no mark', '', 400, null],
+  ])('read mark: %s', async (_name, seq, status, readSeq) => {
+    const reply = await send('jonah', 'chat_read', { room: ROOM.team, seq });
+    expect(reply.status).toBe(status);
+    if (readSeq !== null) expect(reply.body.read_seq).toBe(readSeq);
+    const members = readSeqs(await page('tomas', 'chat_history', { room: ROOM.team }));
+    expect(members['104']).toBe(readSeq ?? 79);
+  });
+
+  it('takes received marks only for the first 100 known ids of the room and stream', async () => {
+    const [latest] = (await stored(ROOM.hessa)).slice(-1);
+    const teamMessage = (await stored(ROOM.team))[0];
+    const id = latest?.id ?? 0;
+    const wanted = async () =>
+      (
+        (await read('hessa', 'chat_customer_message_info', { room: ROOM.hessa, id: String(id) })).body
+          .recipients as { id: string; delivered_at: number }[]
+      ).map((r) => [r.id, r.delivered_at > 0]);
+    const before = await wanted();
+    expect(before).toEqual([
+      ['104', true],
+      ['102', false],
+    ]);
+
+    const filler = Array.from({ length: 100 }, () => '999999');
+    await send('tomas', 'chat_customer_received', { room: ROOM.hessa, ...idList([...filler, id]) });
+    expect(await wanted()).toEqual(before);
+
+    await send('tomas', 'chat_customer_received', {
+      room: ROOM.hessa,
+      ...idList(['abc', '', String(teamMessage?.id), ' 999999 ', id]),
+    });
+    expect(await wanted()).toEqual([
+      ['104', true],
+      ['102', true],
+    ]);
+  });
+
+  it('lists every other member of the stream, customers included, as recipients', async () => {
+    const drawings = (await stored(ROOM.falcon)).find((m) => m.body.startsWith('Draft drawings'));
+    const info = await read('liam', 'chat_customer_message_info', {
+      room: ROOM.falcon,
+      id: String(drawings?.id),
+    });
+    expect(info.body.recipients).toEqual([
+      expect.objectContaining({ id: '101', kind: 'staff', delivered: false, read: false, read_at: 0 }),
+      expect.objectContaining({
+        id: 'customer:42b49b498ac9d530f2f83389efb902ef',
+        name: 'Liam Carter',
+        kind: 'customer',
+        delivered: true,
+        delivered_at: expect.any(Number),
+        read: false,
+      }),
+    ]);
+  });
+
+  it.each<[string, User, string, () => Promise<Record<string, string>>, number]>([
+    [
+      'an unknown message',
+      'tomas',
+      'chat_message_info',
+      async () => ({ room: ROOM.team, id: '999999' }),
+      404,
+    ],
+    [
+      'a message of another room',
+      'tomas',
+      'chat_message_info',
+      async () => ({ room: ROOM.team, id: String((await stored(ROOM.mayaTomas))[0]?.id) }),
+      404,
+    ],
+    [
+      'a message of the other stream',
+      'tomas',
+      'chat_customer_message_info',
+      async () => ({ room: ROOM.team, id: String((await stored(ROOM.team))[0]?.id) }),
+      403,
+    ],
+    [
+      'a room the person is not in',
+      'tomas',
+      'chat_message_info',
+      async () => ({ room: ROOM.falcon, id: String((await stored(ROOM.falcon))[0]?.id) }),
+      403,
+    ],
+    [
+      'a customer asking through the staff form',
+      'hessa',
+      'chat_message_info',
+      async () => ({ room: ROOM.hessa, id: String((await stored(ROOM.hessa))[0]?.id) }),
+      403,
+    ],
+  ])('message details refuse %s', async (_name, user, action, fields, status) => {
+    expect((await read(user, action, await fields())).status).toBe(status);
+  });
+
+  it.each<[string, User, string, Record<string, string>, number]>([
+    [
+      'a read mark in a room the person is not in',
+      'tomas',
+      'chat_read',
+      { room: ROOM.falcon, seq: '1' },
+      403,
+    ],
+    ['a customer read mark in the staff stream', 'hessa', 'chat_read', { room: ROOM.hessa, seq: '1' }, 403],
+    [
+      'a customer read mark in their chat',
+      'hessa',
+      'chat_customer_read',
+      { room: ROOM.hessa, seq: '1' },
+      200,
+    ],
+    ['received marks in an unknown room', 'tomas', 'chat_received', { room: 'f'.repeat(32) }, 404],
+    ['a heartbeat for a room of theirs', 'tomas', 'chat_heartbeat', { room: ROOM.team, typing: '0' }, 200],
+    ['a heartbeat for another room', 'tomas', 'chat_heartbeat', { room: ROOM.falcon, typing: '0' }, 403],
+    ['a heartbeat with an odd typing flag', 'tomas', 'chat_heartbeat', { room: ROOM.team, typing: '2' }, 400],
+  ])('%s → %i', async (_name, user, action, fields, status) => {
+    expect((await send(user, action, fields)).status).toBe(status);
+  });
+
+  it('counts writing as reading up to one’s own message, once per nonce', async () => {
+    const fields = { room: ROOM.team, body: 'Seen it, thanks.', nonce: nonce(901) };
+    const first = await send('jonah', 'chat_send', fields);
+    const again = await send('jonah', 'chat_send', fields);
+    expect(again.body).toEqual(first.body);
+    const history = await page('tomas', 'chat_history', { room: ROOM.team });
+    expect(readSeqs(history)['104']).toBe(81);
+    expect(history.messages.at(-2)).toMatchObject({ seq: 80, read: true });
+    expect((await stored(ROOM.team)).filter((m) => m.body === 'Seen it, thanks.')).toHaveLength(1);
+  });
+
+  it('puts the seeded marks back on reset', async () => {
+    await send('jonah', 'chat_read', { room: ROOM.team, seq: '80' });
+    await s.control('reset', {});
+    tokens.tomas = await s.signIn(USERS.tomas[0]);
+    expect(readSeqs(await page('tomas', 'chat_history', { room: ROOM.team }))['104']).toBe(79);
+  });
+});
+
+describe('unread counts', () => {
+  beforeAll(signInAll);
+
+  it.each<[User, string, number]>([
+    ['tomas', ROOM.team, 0],
+    ['jonah', ROOM.team, 1],
+    ['tomas', ROOM.hessa, 1],
+    ['priya', ROOM.falcon, 0],
+    ['liam', ROOM.falcon, 1],
+    ['hessa', ROOM.hessa, 0],
+  ])('%s in %s: %i unread', async (user, room, count) => {
+    expect(await unread(user, room)).toBe(count);
+  });
+});
+
+describe('saving a message and making it a task', () => {
+  beforeEach(signInAll);
+
+  const teamMessage = async () => String((await stored(ROOM.team)).at(-1)?.id);
+  const savedBy = (user: string) => [...(s.state.workspace.marks.saved.get(user) ?? [])];
+
+  it('keeps a saved set per person', async () => {
+    const id = await teamMessage();
+    expect((await send('tomas', 'chat_bookmark', { id, on: '1' })).body).toEqual({
+      ok: true,
+      id: Number(id),
+      saved: true,
+    });
+    await send('tomas', 'chat_bookmark', { id, on: '1' });
+    expect(savedBy('102')).toEqual([Number(id)]);
+    expect(savedBy('103')).toEqual([]);
+    await send('tomas', 'chat_bookmark', { id, on: '0' });
+    expect(savedBy('102')).toEqual([]);
+  });
+
+  it.each<[string, User, () => Promise<Record<string, string>>, number]>([
+    ['an unknown message', 'tomas', async () => ({ id: '999999', on: '1' }), 404],
+    ['an id that is not a number', 'tomas', async () => ({ id: '../5001', on: '1' }), 404],
+    [
+      'a message of a room the person is not in',
+      'tomas',
+      async () => ({ id: String((await stored(ROOM.falcon))[0]?.id), on: '1' }),
+      404,
+    ],
+    [
+      'a message of the customer stream',
+      'tomas',
+      async () => ({ id: String((await stored(ROOM.hessa))[0]?.id), on: '1' }),
+      404,
+    ],
+    ['an odd switch', 'tomas', async () => ({ id: await teamMessage(), on: 'yes' }), 400],
+    ['a customer', 'hessa', async () => ({ id: String((await stored(ROOM.hessa))[0]?.id), on: '1' }), 403],
+  ])('saving refuses %s', async (_name, user, fields, status) => {
+    expect((await send(user, 'chat_bookmark', await fields())).status).toBe(status);
+  });
+
+  it('adds a private task on My Day that the task list shows', async () => {
+    const reply = await send('tomas', 'chat_task', {
+      id: await teamMessage(),
+      title: '  Send expense claims  ',
+      my_day: '1',
+    });
+    expect(reply.body).toMatchObject({
+      ok: true,
+      task: {
+        id: expect.stringMatching(/^[0-9a-f]{32}$/),
+        title: 'Send expense claims',
+        day_date: '2026-01-12',
+      },
+    });
+    const listed = (await read('tomas', 'vesk_task_workspace')).body.tasks as {
+      id: string;
+      day_date: string;
+    }[];
+    expect(listed).toContainEqual(expect.objectContaining({ id: (reply.body.task as { id: string }).id }));
+    expect((await read('priya', 'vesk_task_workspace')).body.tasks).not.toContainEqual(
+      expect.objectContaining({ title: 'Send expense claims' }),
+    );
+  });
+
+  it.each<[string, Record<string, string>, number, string]>([
+    ['a title of 220 units', { title: '😀'.repeat(110) }, 200, ''],
+    ['off My Day', { title: 'Later', my_day: '0' }, 200, ''],
+    ['an empty title', { title: '   ' }, 422, 'Give the task a title.'],
+    ['a title over 220 units', { title: 'x'.repeat(221) }, 422, 'Write a task title up to 220 characters.'],
+    ['an odd My Day flag', { title: 'Later', my_day: 'today' }, 400, 'my_day must be 1 or 0.'],
+    ['an unknown message', { id: '999999', title: 'Later' }, 404, 'This message was not found.'],
+  ])('a task from %s → %i', async (_name, fields, status, error) => {
+    const reply = await send('tomas', 'chat_task', { id: await teamMessage(), ...fields });
+    expect(reply.status).toBe(status);
+    if (status === 200) expect(reply.body.task).toMatchObject({ title: fields.title, day_date: '' });
+    else expect(reply.body.error).toBe(error);
+  });
+});
+
+describe('quick reply preview', () => {
+  beforeAll(signInAll);
+
+  const GREETING = 'd1b5a1f0c8e34b6f9a2d7e4c3b2a1f09';
+  const DOCUMENTS = '7f3e9c2b1a0d4e5f8a6b7c8d9e0f1a2b';
+
+  it.each<[string, User, Record<string, string>, number, string | null]>([
+    [
+      'fills the customer’s first name in a customer chat',
+      'tomas',
+      { id: GREETING, room: ROOM.hessa, stream: 'customer' },
+      200,
+      'Hello Hessa, thanks for getting in touch. Tomas Lindqvist from Brixel Advisory here.',
+    ],
+    [
+      'greets generally in a team chat',
+      'priya',
+      { id: GREETING, room: ROOM.team, stream: 'staff' },
+      200,
+      'Hello there, thanks for getting in touch. Priya Raman from Brixel Advisory here.',
+    ],
+    [
+      'gives its owner a personal reply',
+      'jonah',
+      { id: DOCUMENTS, room: ROOM.hessa, stream: 'customer' },
+      200,
+      'We have received your documents and will review them within two working days.',
+    ],
+    [
+      'hides someone else’s personal reply',
+      'tomas',
+      { id: DOCUMENTS, room: ROOM.hessa, stream: 'customer' },
+      404,
+      null,
+    ],
+    [
+      'refuses a room the person is not in',
+      'tomas',
+      { id: GREETING, room: ROOM.liam, stream: 'customer' },
+      403,
+      null,
+    ],
+    ['refuses an unknown stream', 'tomas', { id: GREETING, room: ROOM.team, stream: 'both' }, 400, null],
+    ['is for team members', 'hessa', { id: GREETING, room: ROOM.hessa, stream: 'customer' }, 403, null],
+  ])('%s', async (_name, user, fields, status, body) => {
+    const reply = await read(user, 'business_preview', fields);
+    expect(reply.status).toBe(status);
+    if (body !== null) expect(reply.body).toEqual({ ok: true, body });
+  });
+});
+
+describe('paging', () => {
+  beforeAll(signInAll);
+
+  /** Every page from the newest back, as the chat asks for them. */
+  async function pages(fields: Record<string, string>) {
+    const seen: [number[], boolean, number][] = [];
+    let before = 0;
+    do {
+      const room = await page('tomas', 'chat_history', {
+        room: ROOM.team,
+        ...fields,
+        ...(before ? { before: String(before) } : {}),
+      });
+      seen.push([room.messages.map((m) => m.seq), room.more, room.next_before]);
+      before = room.next_before;
+    } while (before > 0 && seen.length < 10);
+    return seen;
+  }
+
+  it.each<[string, Record<string, string>, [number[], boolean, number][]]>([
+    [
+      'a search, four at a time',
+      { q: 'timesheets', limit: '4' },
+      [
+        [[49, 57, 65, 73], true, 49],
+        [[17, 25, 33, 41], true, 17],
+        [[1, 9], false, 0],
+      ],
+    ],
+    ['a search that fits one page', { q: 'EXPENSE CLAIMS' }, [[[80], false, 0]]],
+    ['a search without matches', { q: 'no such words' }, [[[], false, 0]]],
+    [
+      'the whole room in pages of 40',
+      { limit: '40' },
+      [
+        [Array.from({ length: 40 }, (_, i) => i + 41), true, 41],
+        [Array.from({ length: 40 }, (_, i) => i + 1), false, 0],
+      ],
+    ],
+  ])('%s', async (_name, fields, expected) => {
+    expect(await pages(fields)).toEqual(expected);
   });
 });

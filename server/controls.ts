@@ -36,6 +36,8 @@ function take<T extends Counted>(rules: T[], op: string, action: string): T | un
 
 export class Controls {
   down = false;
+  /** Messages per history page when the request names no limit; benches raise it. */
+  historyPageSize = 30;
   #delays: DelayRule[] = [];
   #forces: ForceRule[] = [];
   #drops: Counted[] = [];
@@ -75,6 +77,7 @@ export class Controls {
 
   clear(): void {
     this.down = false;
+    this.historyPageSize = 30;
     this.#delays = [];
     this.#forces = [];
     this.#drops = [];

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ROOM } from './seed/conversations.ts';
-import { BRIXEL_BUSINESS_ID, CUSTOMER, type Person, STAFF } from './seed/people.ts';
+import { BRIXEL_BUSINESS_ID, CUSTOMER, type Person, people, STAFF } from './seed/people.ts';
 import { startStandIn, type TestStandIn } from './test_support.ts';
 
 let s: TestStandIn;
@@ -34,6 +34,8 @@ const roomIds = async (user: User) =>
 const ids = (list: unknown) => (list as { id: string }[]).map((p) => p.id);
 const roomOf = (body: Record<string, unknown>) => body.room as { id: string; [key: string]: unknown };
 
+const partyOf = (id: string) => String(people.find((p) => p.id === id)?.party_id);
+
 const sentence = { ok: false, error: expect.stringMatching(/^[A-Z].*\.$/) };
 
 describe('who may use these actions', () => {
@@ -46,6 +48,7 @@ describe('who may use these actions', () => {
     ['tomas', 'customer_contact_team', true],
     ['tomas', 'customer_accept_invitation', true],
     ['jonah', 'customer_account_switch', true],
+    ['jonah', 'customer_crm_overview', false],
   ])('%s is refused %s', async (user, action, isPost) => {
     const reply = await (isPost ? post : read)(user, action);
     expect(reply.status).toBe(403);
@@ -302,10 +305,62 @@ describe('customer_account_switch', () => {
     ['liam', CUSTOMER.liamFreight, '2', 403],
     ['liam', '', '', 403],
     ['hessa', CUSTOMER.liam, BRIXEL_BUSINESS_ID, 403],
+    ['liam', partyOf(CUSTOMER.liam), BRIXEL_BUSINESS_ID, 409],
+    ['liam', partyOf(CUSTOMER.hessa), BRIXEL_BUSINESS_ID, 403],
+    ['hessa', partyOf(CUSTOMER.liamFreight), BRIXEL_BUSINESS_ID, 403],
   ])('%s switching to %s in business %s is refused with %i', async (user, party, business, status) => {
     const sessions = s.state.sessions.size;
     const reply = await post(user, 'customer_account_switch', { party_id: party, business_id: business });
     expect([reply.status, reply.body]).toEqual([status, sentence]);
     expect(s.state.sessions.size).toBe(sessions);
+  });
+});
+
+describe('customer_crm_overview', () => {
+  const accountsOf = async (token: string) =>
+    (await s.call('proxy', { token, fields: { action: 'customer_crm_overview' } })).body;
+
+  it('lists the linked accounts, and their ids switch to the other one, which is then current', async () => {
+    const before = await accountsOf(tokens.liam);
+    expect(before).toEqual({
+      ok: true,
+      party_id: expect.any(Number),
+      accounts: [
+        {
+          business_id: BRIXEL_BUSINESS_ID,
+          party_id: before.party_id,
+          name: 'Liam Carter',
+          company_name: 'Carter & Finch Pty Ltd',
+          business_name: 'Brixel Advisory',
+          currency: 'AUD',
+        },
+        expect.objectContaining({ party_id: expect.any(Number), company_name: 'Finch Freight Co.' }),
+      ],
+    });
+    const other = (before.accounts as Record<string, unknown>[])[1] ?? {};
+    expect(other.party_id).not.toBe(before.party_id);
+
+    // The app sends the account's values back as text.
+    const reply = await post('liam', 'customer_account_switch', {
+      business_id: String(other.business_id),
+      party_id: String(other.party_id),
+    });
+    expect(reply.status).toBe(200);
+    const token = String(reply.body.access_token);
+    expect((await bootstrapAs(token)).user).toMatchObject({ id: CUSTOMER.liamFreight });
+    const after = await accountsOf(token);
+    expect(after.party_id).toBe(other.party_id);
+    expect(after.accounts).toEqual(before.accounts);
+  });
+
+  it('gives a customer without linked accounts their one account', async () => {
+    const reply = await accountsOf(tokens.hessa);
+    expect(reply.accounts).toEqual([
+      expect.objectContaining({
+        party_id: reply.party_id,
+        company_name: 'Qahtani Trading Est.',
+        currency: 'SAR',
+      }),
+    ]);
   });
 });

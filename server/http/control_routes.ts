@@ -127,6 +127,43 @@ const postRoutes: Record<string, Route> = {
     }
     return { body: { ok: true, rooms: state.workspace.rooms.length } };
   },
+  'history-page-size': (state, body) => {
+    const size = Number(body.size);
+    if (!Number.isInteger(size) || size < 1 || size > 20000)
+      throw new ControlError('Give a size from 1 to 20000.');
+    state.controls.historyPageSize = size;
+    return { body: { ok: true } };
+  },
+  // A long conversation for the benches: count more messages in a room, served as one page.
+  'seed-messages': (state, body) => {
+    const count = Number(body.count);
+    const room = state.workspace.rooms.find((candidate) => candidate.id === String(body.room ?? ''));
+    if (!Number.isInteger(count) || count < 1 || count > 10000)
+      throw new ControlError('Give a count from 1 to 10000.');
+    if (!room) throw new ControlError('Give the id of a seeded room.');
+    const { messages } = state.workspace;
+    let id = messages.reduce((max, m) => Math.max(max, m.id), 0);
+    let seq = messages
+      .filter((m) => m.room === room.id && m.stream === 'staff')
+      .reduce((max, m) => Math.max(max, m.seq), 0);
+    const now = Math.floor(state.now() / 1000);
+    for (let i = 0; i < count; i += 1) {
+      id += 1;
+      seq += 1;
+      messages.push({
+        id,
+        room: room.id,
+        stream: 'staff',
+        seq,
+        version: 1,
+        author_id: room.member_ids[i % room.member_ids.length] ?? '',
+        body: `Long history line ${i + 1}${i % 7 === 0 ? ' with a longer note that wraps over two lines on a phone screen' : ''}`,
+        created_at: now - (count - i) * 30,
+      });
+    }
+    state.controls.historyPageSize = count + 100;
+    return { body: { ok: true, messages: seq } };
+  },
 };
 
 const getRoutes: Record<string, Route> = {

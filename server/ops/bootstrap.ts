@@ -5,7 +5,7 @@ import type { Room } from '../seed/conversations.ts';
 import type { Person } from '../seed/people.ts';
 import type { State } from '../state.ts';
 import { roomRefusal, type Stream } from './access.ts';
-import { personRecord, roomRecord, streamMessages } from './records.ts';
+import { personRecord, roomRecord, streamMessages, unreadCount } from './records.ts';
 import type { Operation } from './types.ts';
 import { userRecord } from './user.ts';
 
@@ -24,9 +24,10 @@ function listedRoom(state: State, room: Room, user: Person): Record<string, unkn
   const stream: Stream = room.customer_stream || user.kind === 'customer' ? 'customer' : 'staff';
   const record = roomRecord(state, room, user, stream);
   const last = lastMessage(state, room, stream);
-  const listed: Record<string, unknown> = { ...record, last: last ?? {}, unread: 0 };
+  const unread = unreadCount(state, room.id, stream, user.id);
+  const listed: Record<string, unknown> = { ...record, last: last ?? {}, unread };
   if (stream === 'customer' && typeof record.customer === 'object') {
-    listed.customer = { ...record.customer, last, unread: 0 };
+    listed.customer = { ...record.customer, last, unread };
   }
   return listed;
 }

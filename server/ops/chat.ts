@@ -1,15 +1,16 @@
-// Chat history and sending, in the staff stream (`chat_*`) and the customer stream (`chat_customer_*`).
+// Chat history and sending, in the staff stream (`chat_*`) and the customer stream (`chat_customer_*`),
+// and the quick-reply text a staff member is about to send.
 
 import { ok, refuse } from '../http/reply.ts';
-import type { Message } from '../seed/conversations.ts';
+import type { Message, Room } from '../seed/conversations.ts';
+import type { Person } from '../seed/people.ts';
 import type { State } from '../state.ts';
-import { isReply, openRoom, type Stream } from './access.ts';
-import { messageRecord, receiptTimes, roomRecord, streamMessages } from './records.ts';
+import { isReply, openRoom, type Stream, staffOnly } from './access.ts';
+import { markAuthored } from './chat_marks.ts';
+import { messageRecord, roomRecord, streamMessages } from './records.ts';
 import type { Action } from './types.ts';
 
 export const MAX_BODY_UNITS = 6000;
-const PAGE_SIZE = 30;
-const MAX_PAGE_SIZE = 100;
 export const READ_ONLY = 'This conversation receives updates only.';
 
 function history(stream: Stream): Action {
@@ -20,23 +21,23 @@ function history(stream: Stream): Action {
       const room = openRoom(state, fields.trimmed('room'), user, stream);
       if (isReply(room)) return room;
       const before = fields.whole('before') ?? 0;
-      const limit = fields.whole('limit') ?? PAGE_SIZE;
+      const pageSize = state.controls.historyPageSize;
+      const limit = fields.whole('limit') ?? pageSize;
       if (Number.isNaN(before)) return refuse(400, 'before must be a whole number.');
       if (Number.isNaN(limit) || limit < 1) return refuse(400, 'limit must be a whole number of at least 1.');
 
       const ordered = streamMessages(state, room.id, stream);
-      const receipts = receiptTimes(ordered);
       const query = fields.trimmed('q').toLowerCase();
       const matching = query
         ? ordered.filter((m) => !m.deleted && m.body.toLowerCase().includes(query))
         : ordered;
       const older = before > 0 ? matching.filter((m) => m.seq < before) : matching;
-      const page = older.slice(-Math.min(limit, MAX_PAGE_SIZE));
+      const page = older.slice(-Math.min(limit, Math.max(100, pageSize)));
       const more = older.length > page.length;
       return ok({
         room: {
           ...roomRecord(state, room, user, stream),
-          messages: page.map((m) => messageRecord(state, m, receipts)),
+          messages: page.map((m) => messageRecord(state, m)),
           more,
           next_before: more ? (page[0]?.seq ?? 0) : 0,
         },
@@ -46,8 +47,7 @@ function history(stream: Stream): Action {
 }
 
 function sentReply(state: State, message: Message) {
-  const receipts = receiptTimes(streamMessages(state, message.room, message.stream));
-  return ok({ id: message.id, message: messageRecord(state, message, receipts) });
+  return ok({ id: message.id, message: messageRecord(state, message) });
 }
 
 function send(stream: Stream): Action {
@@ -110,14 +110,47 @@ function send(stream: Stream): Action {
       if (quoted) message.reply_to = quoted.id;
       if (file) message.file_ids = [file.id];
       messages.push(message);
+      markAuthored(state, room, message);
       return sentReply(state, message);
     },
   };
 }
+
+/** Fills a quick reply's placeholders for the room it is about to be written in. */
+function fillQuickReply(state: State, body: string, room: Room, user: Person): string {
+  const customer = room.customer_ids.map((id) => state.person(id)).find((p) => p !== undefined);
+  const values: Record<string, string> = {
+    customer_name: customer ? (customer.first_name ?? customer.name.split(' ')[0] ?? '') : 'there',
+    staff_name: user.name,
+    business_name: state.workspace.business.profile.name,
+  };
+  return body.replace(
+    /\{(customer_name|staff_name|business_name)\}/g,
+    (_, name: string) => values[name] ?? '',
+  );
+}
+
+const quickReplyPreview: Action = {
+  method: 'GET',
+  handle: ({ state, request, user }) => {
+    const { fields } = request;
+    const stream = fields.trimmed('stream') || 'staff';
+    if (stream !== 'staff' && stream !== 'customer') return refuse(400, 'stream must be staff or customer.');
+    const room = openRoom(state, fields.trimmed('room'), user, stream);
+    if (isReply(room)) return room;
+    const id = fields.trimmed('id');
+    const reply = state.workspace.business.quick_replies.find(
+      (r) => r.id === id && (r.scope === 'shared' || r.owner_id === user.id),
+    );
+    if (!reply) return refuse(404, 'This quick reply was not found.');
+    return ok({ body: fillQuickReply(state, reply.body, room, user) });
+  },
+};
 
 export const chatActions: Record<string, Action> = {
   chat_history: history('staff'),
   chat_customer_messages: history('customer'),
   chat_send: send('staff'),
   chat_customer_send: send('customer'),
+  business_preview: staffOnly(quickReplyPreview),
 };

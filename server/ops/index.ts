@@ -8,6 +8,7 @@ import { businessActions } from './business.ts';
 import { calendarActions, calendarOperations } from './calendar.ts';
 import { chatActions } from './chat.ts';
 import { chatFileActions } from './chat_files.ts';
+import { chatMarkActions } from './chat_marks.ts';
 import { configurationOperations } from './configuration.ts';
 import { conversationActions } from './conversations.ts';
 import { customerAccountActions } from './customer_accounts.ts';
@@ -24,6 +25,7 @@ export const actions: ReadonlyMap<string, Action> = new Map(
   Object.entries<Action>({
     ...chatActions,
     ...chatFileActions,
+    ...chatMarkActions,
     ...workActions,
     ...orderActions,
     ...businessActions,

@@ -1,6 +1,7 @@
 // Presence: the heartbeats that keep someone online and the status they choose for themselves.
 
-import { ok, refuse } from '../http/reply.ts';
+import type { Fields } from '../http/fields.ts';
+import { type JsonReply, ok, refuse } from '../http/reply.ts';
 import type { Presence } from '../seed/people.ts';
 import { customersOnly, isReply, openRoom, staffOnly } from './access.ts';
 import type { Action, SignedInContext } from './types.ts';
@@ -18,9 +19,25 @@ function markSeen({ state, user }: SignedInContext): void {
   user.last_seen = Math.floor(state.now() / 1000);
 }
 
+function badTyping(fields: Fields): JsonReply | undefined {
+  const typing = fields.trimmed('typing');
+  return typing === '' || typing === '0' || typing === '1'
+    ? undefined
+    : refuse(400, 'typing must be 1 or 0.');
+}
+
+// The app-wide heartbeat names no room; the chat page's names the one it shows.
 const heartbeat: Action = {
   method: 'POST',
   handle: (ctx) => {
+    const { fields } = ctx.request;
+    const roomId = fields.trimmed('room');
+    if (roomId) {
+      const room = openRoom(ctx.state, roomId, ctx.user, 'staff');
+      if (isReply(room)) return room;
+    }
+    const refusal = badTyping(fields);
+    if (refusal) return refusal;
     markSeen(ctx);
     return ok();
   },
@@ -33,8 +50,8 @@ const customerTyping: Action = {
     const { fields } = ctx.request;
     const room = openRoom(ctx.state, fields.trimmed('room'), ctx.user, 'customer');
     if (isReply(room)) return room;
-    const typing = fields.trimmed('typing');
-    if (typing !== '' && typing !== '0' && typing !== '1') return refuse(400, 'typing must be 1 or 0.');
+    const refusal = badTyping(fields);
+    if (refusal) return refusal;
     markSeen(ctx);
     return ok();
   },

@@ -2,6 +2,7 @@
 
 import type { Message, Room } from '../seed/conversations.ts';
 import type { StoredFile } from '../seed/files.ts';
+import { type ReadMark, type Receipt, streamKey, streamMemberIds } from '../seed/marks.ts';
 import type { Person } from '../seed/people.ts';
 import type { State } from '../state.ts';
 import type { Stream } from './access.ts';
@@ -38,27 +39,36 @@ export function streamMessages(state: State, room: string, stream: Stream): Mess
     .sort((a, b) => a.seq - b.seq);
 }
 
-/**
- * When each message counts as delivered and read: the first later message by someone else. The
- * stand-in keeps no read marks of its own, so an answer is what proves a message was seen.
- */
-export function receiptTimes(ordered: Message[]): Map<number, number> {
-  const times = new Map<number, number>();
-  let answer = 0;
-  for (let i = ordered.length - 1; i >= 0; i--) {
-    const message = ordered[i];
-    const next = ordered[i + 1];
-    if (!message) continue;
-    if (next && next.author_id !== message.author_id) answer = next.created_at;
-    if (answer > 0) times.set(message.id, answer);
-  }
-  return times;
+/** How far a person has read a stream; nothing when they never read it. */
+export function readMark(state: State, room: string, stream: Stream, person: string): ReadMark {
+  return state.workspace.marks.read.get(streamKey(room, stream))?.get(person) ?? { seq: 0, at: 0 };
 }
 
-export function messageRecord(state: State, message: Message, receipts: Map<number, number>): Json {
+/** Messages by others past the person's read mark. */
+export function unreadCount(state: State, room: string, stream: Stream, person: string): number {
+  const { seq } = readMark(state, room, stream, person);
+  return streamMessages(state, room, stream).filter(
+    (m) => m.seq > seq && m.author_id !== person && !m.deleted,
+  ).length;
+}
+
+const earliest = (a: number, b: number) => (a > 0 && (b === 0 || a < b) ? a : b);
+
+/** A message's receipt as its author sees it: the first delivery and the first read by anyone else. */
+export function messageReceipt(state: State, message: Message): Receipt {
+  const receipt: Receipt = { delivered_at: 0, read_at: 0 };
+  for (const [person, own] of state.workspace.marks.receipts.get(message.id) ?? []) {
+    if (person === message.author_id) continue;
+    receipt.delivered_at = earliest(own.delivered_at, receipt.delivered_at);
+    receipt.read_at = earliest(own.read_at, receipt.read_at);
+  }
+  return receipt;
+}
+
+export function messageRecord(state: State, message: Message): Json {
   const author = state.person(message.author_id);
   const name = author?.name ?? 'Former member';
-  const seen = receipts.get(message.id) ?? 0;
+  const { delivered_at, read_at } = messageReceipt(state, message);
   const record: Json = {
     id: message.id,
     seq: message.seq,
@@ -77,10 +87,10 @@ export function messageRecord(state: State, message: Message, receipts: Map<numb
           const file = state.workspace.files.find((f) => f.id === id);
           return file ? [fileRecord(file)] : [];
         }),
-    delivered: seen > 0,
-    delivered_at: seen,
-    read: seen > 0,
-    read_at: seen,
+    delivered: delivered_at > 0 || read_at > 0,
+    delivered_at,
+    read: read_at > 0,
+    read_at,
   };
   if (message.deleted) record.deleted = true;
   if (message.reply_to !== undefined) {
@@ -106,10 +116,11 @@ function people(state: State, ids: string[]): Person[] {
 /** A room as the viewer sees it in one stream: the conversation part of a history reply. */
 export function roomRecord(state: State, room: Room, viewer: Person, stream: Stream): Json {
   const now = state.now();
-  const ordered = streamMessages(state, room.id, stream);
-  const readSeq = (id: string) => ordered.reduce((seq, m) => (m.author_id === id ? m.seq : seq), 0);
-  const memberIds = stream === 'customer' ? [...room.member_ids, ...room.customer_ids] : room.member_ids;
-  const members = people(state, memberIds).map((p) => ({ ...personRecord(p, now), read_seq: readSeq(p.id) }));
+  const memberIds = streamMemberIds(room, stream);
+  const members = people(state, memberIds).map((p) => ({
+    ...personRecord(p, now),
+    read_seq: readMark(state, room.id, stream, p.id).seq,
+  }));
   const others = people(state, memberIds).filter((p) => p.id !== viewer.id);
   const customers = people(state, room.customer_ids);
   const firstCustomer = customers[0];

@@ -231,7 +231,7 @@ function isShared(task: Task): boolean {
   return task.assignee_ids.length > 1 || task.project_id !== undefined;
 }
 
-function taskRecord(state: State, task: Task): Json {
+export function taskRecord(state: State, task: Task): Json {
   const record: Json = {
     id: task.id,
     version: task.version,
@@ -243,7 +243,7 @@ function taskRecord(state: State, task: Task): Json {
     list_id: '',
     list_name: '',
     important: task.important,
-    day_date: '',
+    day_date: task.day_date ?? '',
     reminder_at: task.reminder_at ?? 0,
     done: task.done,
     deleted: task.deleted,

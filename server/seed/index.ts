@@ -5,6 +5,7 @@ import { business, invoices, orders } from './business.ts';
 import { configuration } from './configuration.ts';
 import { invitations, messages, rooms } from './conversations.ts';
 import { files } from './files.ts';
+import { type Marks, marks } from './marks.ts';
 import { meetings } from './meetings.ts';
 import { people } from './people.ts';
 import { projects, seedTasks, type Task } from './work.ts';
@@ -14,6 +15,7 @@ export interface Workspace {
   rooms: typeof rooms;
   invitations: typeof invitations;
   messages: typeof messages;
+  marks: Marks;
   tasks: Task[];
   projects: typeof projects;
   orders: typeof orders;
@@ -30,6 +32,7 @@ export function seedWorkspace(seededAt: number): Workspace {
     rooms,
     invitations,
     messages,
+    marks,
     tasks: seedTasks(seededAt),
     projects,
     orders,

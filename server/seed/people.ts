@@ -25,6 +25,10 @@ export interface Person {
   review?: boolean;
   /** Customers: the business their billing account belongs to. */
   business_id?: string;
+  /** Customers: the party number of the billing account, as the account list names it. */
+  party_id?: number;
+  /** Customers: the billing account's currency. */
+  currency?: string;
 }
 
 export const WORKSPACE_TIMEZONE = 'Australia/Sydney';
@@ -102,6 +106,8 @@ export const people: Person[] = [
     id: CUSTOMER.hessa,
     kind: 'customer',
     business_id: BRIXEL_BUSINESS_ID,
+    party_id: 2101,
+    currency: 'SAR',
     name: 'Hessa Al-Qahtani',
     email: 'hessa@qahtani-trading.test',
     company: 'Qahtani Trading Est.',
@@ -115,6 +121,8 @@ export const people: Person[] = [
     id: CUSTOMER.liam,
     kind: 'customer',
     business_id: BRIXEL_BUSINESS_ID,
+    party_id: 2102,
+    currency: 'AUD',
     name: 'Liam Carter',
     email: 'liam@carterfinch.test',
     company: 'Carter & Finch Pty Ltd',
@@ -128,6 +136,8 @@ export const people: Person[] = [
     id: CUSTOMER.bilal,
     kind: 'customer',
     business_id: BRIXEL_BUSINESS_ID,
+    party_id: 2103,
+    currency: 'PKR',
     name: 'Bilal Siddiqui',
     email: 'bilal@indus-textiles.test',
     company: 'Indus Textiles',
@@ -141,6 +151,8 @@ export const people: Person[] = [
     id: CUSTOMER.demo,
     kind: 'customer',
     business_id: BRIXEL_BUSINESS_ID,
+    party_id: 2104,
+    currency: 'AUD',
     name: 'Demo Customer',
     email: 'review@brixel.test',
     company: 'Demo Holdings',
@@ -155,6 +167,8 @@ export const people: Person[] = [
     id: CUSTOMER.liamFreight,
     kind: 'customer',
     business_id: BRIXEL_BUSINESS_ID,
+    party_id: 2105,
+    currency: 'AUD',
     name: 'Liam Carter',
     email: 'liam@carterfinch.test',
     company: 'Finch Freight Co.',

@@ -17,6 +17,8 @@ export interface Task {
   due_date?: string;
   /** Epoch seconds. */
   reminder_at?: number;
+  /** YYYY-MM-DD of the day the task is on My Day. */
+  day_date?: string;
   /** The customer, not the team, is to act on it. */
   customer_acts?: boolean;
   important: boolean;

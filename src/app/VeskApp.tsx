@@ -14,13 +14,13 @@ import { Route, useParams, useSearchParams } from 'react-router-dom';
 import type { VeskStore } from '../core/store/vesk_store';
 import { useNotifier } from '../core/ui/use_notifier';
 import { useVeskTheme } from '../core/ui/use_vesk_theme';
+import { ChatScreen } from '../screens/chat/ChatScreen';
 import { directoryMode } from '../screens/directory/directory_model';
 import { PeopleDirectoryPage } from '../screens/directory/PeopleDirectoryPage';
 import {
   AnnouncementInboxPage,
   BusinessPage,
   CalendarMeetingsPage,
-  ChatScreen,
   CustomerOrdersPage,
   NotificationCenter,
   PortfolioPage,
@@ -106,7 +106,9 @@ function Home({ root }: { root: VeskRootState }) {
 function ChatRoute({ root }: { root: VeskRootState }) {
   const { room = '' } = useParams();
   const [query] = useSearchParams();
-  const record = root.store.rooms.find((candidate) => candidate.id === room) ?? { id: room };
+  useNotifier(root.store);
+  const held = root.store.rooms.find((candidate) => candidate.id === room);
+  const record = useMemo(() => held ?? { id: room }, [held, room]);
   return (
     <ChatScreen
       store={root.store}

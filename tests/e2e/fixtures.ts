@@ -76,3 +76,18 @@ export async function signInThroughHarness(
     [challengeId, email, code] as const,
   );
 }
+
+/** Signs in through the welcome screen with the code the stand-in mailed, as a person would. */
+export async function signInByEmail(page: Page, standIn: StandIn, email: string, customer = false) {
+  await page.goto('/');
+  if (customer) await page.locator('ion-segment-button', { hasText: 'Customer' }).click();
+  await page.getByLabel('Email address').fill(email);
+  await page.getByRole('button', { name: 'Continue with email' }).click();
+  await expect(page.getByLabel('Email code')).toBeVisible();
+  const mailbox = (await standIn.control(`mailbox?email=${encodeURIComponent(email)}`)) as {
+    messages: Mail[];
+  };
+  await page.getByLabel('Email code').fill(mailbox.messages[0]?.code ?? '');
+  await page.getByRole('button', { name: 'Verify and sign in' }).click();
+  await expect(page.getByRole('button', { name: 'Profile', exact: true })).toBeVisible();
+}

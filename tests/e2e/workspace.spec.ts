@@ -89,7 +89,8 @@ test('a customer joins an invited group and messages the team', async ({ page, s
   await page.getByRole('button', { name: 'Message Team Orvane' }).filter({ visible: true }).click();
   const picker = page.locator('.vesk-team-picker');
   await picker.getByText('Jonah Whitfield').click();
-  await expect(page.getByText('This part of the workspace is on its way.')).toBeVisible();
+  const chat = page.locator('.vesk-chat-page').filter({ visible: true });
+  await expect(chat.getByRole('textbox', { name: 'Message' })).toBeVisible();
 });
 
 test('every tile of the tools page opens its page', async ({ page, standIn }) => {

@@ -11,7 +11,6 @@ import {
   AnnouncementInboxPage,
   BusinessPage,
   CalendarMeetingsPage,
-  ChatScreen,
   CustomerCRMPage,
   CustomerOrdersPage,
   NotificationCenter,
@@ -41,11 +40,6 @@ const pages: Array<[string, () => ReactElement]> = [
   ['Notifications', () => <NotificationCenter store={store} calls={calls} />],
   ['Meetings', () => <CalendarMeetingsPage api={api} calls={calls} />],
   ['Administrator announcements', () => <AnnouncementInboxPage controller={controller} />],
-  [
-    'Design review',
-    () => <ChatScreen store={store} calls={calls} room={{ title: 'Design review' }} customer={false} />,
-  ],
-  ['Conversation', () => <ChatScreen store={store} calls={calls} room={{}} customer />],
 ];
 
 let unmount = () => {};

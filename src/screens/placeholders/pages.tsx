@@ -1,5 +1,5 @@
 // Pages of later work; each takes the inputs its callers already hand it.
-import { type JsonMap, text } from '../../core/api/readers';
+
 import type { VeskApi } from '../../core/api/vesk_api';
 import type { VeskStore } from '../../core/store/vesk_store';
 import type { AnnouncementInboxController } from '../../services/announcements/announcement_inbox';
@@ -52,15 +52,4 @@ export function CalendarMeetingsPage(_: { api: VeskApi; calls: CallEngine }) {
 
 export function AnnouncementInboxPage(_: { controller: AnnouncementInboxController }) {
   return <PlaceholderPage title="Administrator announcements" />;
-}
-
-export function ChatScreen({
-  room,
-}: {
-  store: VeskStore;
-  calls: CallEngine;
-  room: JsonMap;
-  customer: boolean;
-}) {
-  return <PlaceholderPage title={text(room.title) || 'Conversation'} />;
 }

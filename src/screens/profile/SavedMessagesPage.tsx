@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { copyOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import { type JsonMap, text } from '../../core/api/readers';
 import type { VeskStore } from '../../core/store/vesk_store';
 import { useNotifier } from '../../core/ui/use_notifier';
@@ -23,9 +23,11 @@ export function SavedMessagesPage({ store }: { store: VeskStore }) {
   const api = store.api;
   const runAction = useRunAction();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  // Another session's texts are never shown or touched from here.
-  const [token] = useState(() => api.accessToken);
-  const current = () => api.accessToken === token;
+  // Another session's texts are never shown or touched from here. Opened straight by its address,
+  // the page comes up before the session is read back, so the first token it meets is the one noted.
+  const token = useRef(api.accessToken);
+  if (!token.current) token.current = api.accessToken;
+  const current = () => Boolean(token.current) && api.accessToken === token.current;
   useEffect(() => api.localChanges.subscribe(redraw), [api]);
 
   const entries = current() ? api.savedLocalText : [];

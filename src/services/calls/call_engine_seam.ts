@@ -23,6 +23,12 @@ export interface CallEngine extends ChangeNotifier {
   readonly leaving: boolean;
   /** The current call's system call id (dashed), or ''. */
   readonly currentSystemCallId: string;
+  /** The room of the call held or being set up, or ''. */
+  readonly room: string;
+  /** "staff" or "customer" for the call held or being set up, or ''. */
+  readonly channel: string;
+  /** How a person stands in the current call ("In this call", "Joining call…"), or null. */
+  participantStatusForId(id: string): string | null;
   /** Completes once the call is entered; fails with an ApiException whose message is shown. */
   enter(options: EnterOptions): Promise<void>;
   leave(): Promise<void>;
@@ -61,6 +67,18 @@ export class IdleCallEngine extends ChangeNotifier implements CallEngine {
 
   get currentSystemCallId(): string {
     return '';
+  }
+
+  get room(): string {
+    return '';
+  }
+
+  get channel(): string {
+    return '';
+  }
+
+  participantStatusForId(_id: string): string | null {
+    return null;
   }
 
   async enter(_options: EnterOptions): Promise<void> {}

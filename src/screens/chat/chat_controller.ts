@@ -1,0 +1,554 @@
+// The state of one chat page: which conversation and stream it shows, the merged history, the
+// composer and its draft, sending, and the marks it posts while open. The view only reads it.
+
+import { ApiException } from '../../core/api/api_exception';
+import { flag, type JsonMap, object, objects, text } from '../../core/api/readers';
+import { ChangeNotifier } from '../../core/change_notifier';
+import { usesCustomerStream } from '../../core/rooms/room_records';
+import type { VeskStore } from '../../core/store/vesk_store';
+import { randomUuid } from '../../platform/crypto';
+import type { TimerHandle } from '../../platform/types';
+import type { CallEngine } from '../../services/calls/call_engine_seam';
+import { failureMessage } from '../workspace/run_action';
+import {
+  displayedOutboxRecord,
+  historyParts,
+  isOwnVeskMessage,
+  messageId,
+  messageSeq,
+  readMarkSeq,
+  receivedMarkIds,
+  taskTitle,
+  VeskTimeline,
+} from './timeline';
+
+export const pollMs = 3000;
+export const draftDelayMs = 500;
+export const maxPickedBytes = 20_971_520;
+export const tooLargeMessage = 'Choose a file smaller than 20 MB.';
+
+/** Statuses that mean this conversation is gone for this user: the held history goes too. */
+const goneStatuses = new Set([401, 403, 404, 410]);
+
+export interface ChatPage {
+  /** The page is on screen and not covered by another page, sheet or dialog. */
+  isCurrentRoute(): boolean;
+}
+
+export class ChatController extends ChangeNotifier {
+  readonly store: VeskStore;
+  calls: CallEngine;
+  private _room: JsonMap;
+  private _customerRequest: boolean;
+  private readonly _page: ChatPage;
+
+  readonly timeline = new VeskTimeline();
+  roomDetail: JsonMap = {};
+  composer = '';
+  replyTo: JsonMap | null = null;
+  fileId: string | null = null;
+  fileName: string | null = null;
+  nonce: string | null = null;
+  query = '';
+  searchText = '';
+  loading = true;
+  busy = false;
+  searchOpen = false;
+  refreshing = false;
+  error: string | null = null;
+  lastLive: number | null = null;
+  loadingEarlier = false;
+  earlierError: string | null = null;
+  /** Raised when the composer's text is set by the page rather than typed, so the field follows. */
+  composerRevision = 0;
+
+  private _generation = 0;
+  private _inFlight: number | null = null;
+  private _historyScope = '';
+  private _draftScope = '';
+  private _draftTimer: TimerHandle | null = null;
+  private _pollTimer: TimerHandle | null = null;
+  private _shown = false;
+  private readonly _onStore = () => this._storeChanged();
+  private readonly _onCall = () => this._callChanged();
+
+  constructor(store: VeskStore, calls: CallEngine, room: JsonMap, customerRequest: boolean, page: ChatPage) {
+    super();
+    this.store = store;
+    this.calls = calls;
+    this._room = room;
+    this._customerRequest = customerRequest;
+    this._page = page;
+  }
+
+  // ---- derived values ------------------------------------------------------------------------
+
+  get roomRecord(): JsonMap {
+    return this._room;
+  }
+
+  get room(): string {
+    return text(this._room.id);
+  }
+
+  get customer(): boolean {
+    return this._customerRequest || this.store.isCustomer || usesCustomerStream(this._room);
+  }
+
+  get readOnly(): boolean {
+    return flag(this._room.read_only) || this._room.kind === 'system';
+  }
+
+  get scope(): string {
+    return `${this.room}:${this.customer}:${this.store.uid}:${this.store.api.accessToken ?? ''}`;
+  }
+
+  get shown(): boolean {
+    return this._shown;
+  }
+
+  currentScope(s: string): boolean {
+    return this._shown && s === this.scope;
+  }
+
+  private _currentHistory(g: number, s: string, q: string): boolean {
+    return this._shown && g === this._generation && s === this.scope && q === this.query;
+  }
+
+  /** Files of the customer stream go through its own operations only for staff writing there. */
+  get fileStream(): boolean {
+    return this.customer && !this.store.isCustomer;
+  }
+
+  get attachments(): boolean {
+    return (
+      !this.readOnly && this.store.feature('attachments') && this.store.capabilities.attachments === true
+    );
+  }
+
+  get voiceNotes(): boolean {
+    return (
+      this.store.feature('voice_notes') && this.attachments && this.store.capabilities.voice_notes === true
+    );
+  }
+
+  get canSend(): boolean {
+    return !this.busy && (this.composer.trim() !== '' || this.fileId !== null);
+  }
+
+  /** The timeline followed by this conversation's unsent texts that the server has not listed yet. */
+  get messages(): JsonMap[] {
+    const held = this.timeline.messages;
+    if (this.query !== '') return [...held];
+    const pending = this.store.api.pendingMessages(this.room, this.customer);
+    if (pending.length === 0) return [...held];
+    const listed = new Set(held.map(messageId));
+    const shown = pending.filter((entry) => !(entry.server_id && listed.has(entry.server_id)));
+    return [
+      ...held,
+      ...shown.map((entry) => displayedOutboxRecord(entry, this.store.user, this.store.isCustomer)),
+    ];
+  }
+
+  mine(message: JsonMap): boolean {
+    if ('local_state' in message) return true;
+    return isOwnVeskMessage(message, this.store.isCustomer, this.customer, this.store.uid);
+  }
+
+  // ---- life cycle ----------------------------------------------------------------------------
+
+  start(): void {
+    if (this._shown || this.disposed) return;
+    this._shown = true;
+    this.store.addListener(this._onStore);
+    this.calls.addListener(this._onCall);
+    this._restoreDraft();
+    void this.refresh();
+    this._pollTimer = this.store.api.clock.setInterval(() => this._poll(), pollMs);
+  }
+
+  override dispose(): void {
+    if (this._shown) {
+      this._generation += 1;
+      this.store.removeListener(this._onStore);
+      this.calls.removeListener(this._onCall);
+      const clock = this.store.api.clock;
+      clock.clearInterval(this._pollTimer);
+      clock.clearTimeout(this._draftTimer);
+      this._pollTimer = null;
+      this._draftTimer = null;
+      if (this._draftScope === this.scope && !this.readOnly) {
+        void this.store.api.saveDraft(this.room, this.composer, this.customer).catch(() => undefined);
+      }
+      this._shown = false;
+    }
+    super.dispose();
+  }
+
+  /** The page was rebuilt with other values (another conversation, engine or stream request). */
+  update(room: JsonMap, customerRequest: boolean, calls: CallEngine): void {
+    if (calls !== this.calls) {
+      this.calls.removeListener(this._onCall);
+      this.calls = calls;
+      if (this._shown) calls.addListener(this._onCall);
+    }
+    if (room === this._room && customerRequest === this._customerRequest) return;
+    this._room = room;
+    this._customerRequest = customerRequest;
+    if (this._shown && this._historyScope !== this.scope) {
+      this._clearForScope();
+      this._resetHistory();
+      void this.refresh();
+    }
+    this.notifyListeners();
+  }
+
+  private _poll(): void {
+    if (this.store.foreground && !this.busy && this._page.isCurrentRoute()) void this.refresh();
+  }
+
+  private _storeChanged(): void {
+    if (!this._shown) return;
+    if (this._historyScope !== this.scope) {
+      this._clearForScope();
+      this._resetHistory();
+      this.notifyListeners();
+      if (this.store.api.accessToken) void this.refresh();
+      return;
+    }
+    this.notifyListeners();
+  }
+
+  private _callChanged(): void {
+    if (this._shown) this.notifyListeners();
+  }
+
+  private _clearForScope(): void {
+    this.query = '';
+    this.searchText = '';
+    this._setComposer('');
+    this.replyTo = null;
+    this.fileId = null;
+    this.fileName = null;
+    this.nonce = null;
+    this.busy = false;
+  }
+
+  // ---- history -------------------------------------------------------------------------------
+
+  private get _historyAction(): string {
+    return this.customer ? 'chat_customer_messages' : 'chat_history';
+  }
+
+  _resetHistory(): void {
+    this._generation += 1;
+    this._inFlight = null;
+    this.refreshing = false;
+    this._historyScope = this.scope;
+    this.timeline.reset();
+    this.roomDetail = {};
+    this.loading = true;
+    this.loadingEarlier = false;
+    this.earlierError = null;
+    this.error = null;
+    this.lastLive = null;
+    this._restoreDraft();
+    const fields: JsonMap = { room: this.room };
+    if (this.query !== '') fields.q = this.query;
+    const saved = this.store.api.cached(this._historyAction, fields);
+    if (!saved) return;
+    const parts = historyParts(saved);
+    this.roomDetail = parts.detail;
+    this.timeline.latest(parts.messages, parts.more, parts.nextBefore);
+    this.loading = false;
+  }
+
+  async refresh(): Promise<void> {
+    if (this._historyScope !== this.scope) this._resetHistory();
+    const g = this._generation;
+    const s = this.scope;
+    const q = this.query;
+    if (this._inFlight === g) return;
+    this._inFlight = g;
+    this.refreshing = true;
+    this.notifyListeners();
+    try {
+      const reply = await this.store.history(this.room, this.customer, q);
+      const parts = historyParts(reply);
+      if (!this._currentHistory(g, s, q)) return;
+      this.roomDetail = parts.detail;
+      this.timeline.latest(parts.messages, parts.more, parts.nextBefore);
+      this.loading = false;
+      this.error = null;
+      this.lastLive = this.store.api.clock.now();
+      this._postMarks(parts.messages, q);
+    } catch (error) {
+      if (this._currentHistory(g, s, q)) {
+        if (error instanceof ApiException && goneStatuses.has(error.status)) {
+          this.timeline.reset();
+          this.roomDetail = {};
+        }
+        this.error = failureMessage(error);
+        this.loading = false;
+      }
+    } finally {
+      if (this._inFlight === g) {
+        this._inFlight = null;
+        this.refreshing = false;
+      }
+      this.notifyListeners();
+    }
+  }
+
+  private _postMarks(page: JsonMap[], q: string): void {
+    const { api } = this.store;
+    const room = this.room;
+    const customer = this.customer;
+    const quiet = (action: string, fields: JsonMap) => void api.post(action, fields).catch(() => undefined);
+    if (q === '') {
+      void api.confirmMessages(room, customer, new Set(page.map(messageId))).catch(() => undefined);
+    }
+    if (!this.readOnly && this.store.foreground) void api.flushTextOutbox().catch(() => undefined);
+    if (page.length > 0 && q === '') {
+      const ids = receivedMarkIds(page, (message) => this.mine(message));
+      if (ids.length > 0) quiet(customer ? 'chat_customer_received' : 'chat_received', { room, ids });
+      if (this._shown && this._page.isCurrentRoute() && this.store.foreground) {
+        quiet(customer ? 'chat_customer_read' : 'chat_read', { room, seq: readMarkSeq(page) });
+      }
+    }
+    if (!this.readOnly) quiet(customer ? 'chat_customer_typing' : 'chat_heartbeat', { room, typing: 0 });
+  }
+
+  async loadEarlier(): Promise<void> {
+    if (this.loadingEarlier || !this.timeline.more || this.timeline.before <= 0) return;
+    const g = this._generation;
+    const s = this.scope;
+    const q = this.query;
+    const before = this.timeline.before;
+    this.loadingEarlier = true;
+    this.earlierError = null;
+    this.notifyListeners();
+    try {
+      const reply = await this.store.history(this.room, this.customer, q, before);
+      if (!this._currentHistory(g, s, q)) return;
+      const parts = historyParts(reply);
+      this.timeline.earlier(parts.messages, parts.more, parts.nextBefore);
+      this.loadingEarlier = false;
+    } catch (error) {
+      if (!this._currentHistory(g, s, q)) return;
+      if (error instanceof ApiException && goneStatuses.has(error.status)) {
+        this.timeline.reset();
+        this.roomDetail = {};
+        this.error = failureMessage(error);
+      } else {
+        this.earlierError = failureMessage(error);
+      }
+      this.loadingEarlier = false;
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  searchHistory(value: string): void {
+    this.query = value.trim();
+    this._resetHistory();
+    this.notifyListeners();
+    void this.refresh();
+  }
+
+  toggleSearch(): void {
+    this.searchOpen = !this.searchOpen;
+    if (!this.searchOpen && this.query !== '') {
+      this.searchText = '';
+      this.searchHistory('');
+      return;
+    }
+    this.notifyListeners();
+  }
+
+  setSearchText(value: string): void {
+    this.searchText = value;
+    this.notifyListeners();
+  }
+
+  // ---- composer ------------------------------------------------------------------------------
+
+  private _setComposer(value: string): void {
+    this.composer = value;
+    this.composerRevision += 1;
+  }
+
+  private _restoreDraft(): void {
+    const s = this.scope;
+    if (this._draftScope === s) return;
+    this.store.api.clock.clearTimeout(this._draftTimer);
+    this._draftTimer = null;
+    this._draftScope = s;
+    this._setComposer(this.readOnly ? '' : this.store.api.draft(this.room, this.customer));
+  }
+
+  composerChanged(value: string): void {
+    this.composer = value;
+    this.nonce = null;
+    const clock = this.store.api.clock;
+    clock.clearTimeout(this._draftTimer);
+    const s = this.scope;
+    const room = this.room;
+    const customer = this.customer;
+    this._draftTimer = clock.setTimeout(() => {
+      this._draftTimer = null;
+      if (this.currentScope(s)) void this.store.api.saveDraft(room, value, customer).catch(() => undefined);
+    }, draftDelayMs);
+    this.notifyListeners();
+  }
+
+  showError(error: unknown): void {
+    if (!this._shown) return;
+    this.error = failureMessage(error);
+    this.notifyListeners();
+  }
+
+  setReplyTo(message: JsonMap | null): void {
+    if (message && this.readOnly) return;
+    this.replyTo = message;
+    this.notifyListeners();
+  }
+
+  clearAttachment(): void {
+    this.fileId = null;
+    this.fileName = null;
+    this.nonce = null;
+    this.notifyListeners();
+  }
+
+  async send(): Promise<void> {
+    const s = this.scope;
+    const body = this.composer.trim();
+    const file = this.fileId;
+    if (this.readOnly || this.busy || (body === '' && file === null)) return;
+    this.busy = true;
+    this.error = null;
+    if (this.nonce === null) this.nonce = randomUuid().replaceAll('-', '');
+    this.notifyListeners();
+    const replyId = this.replyTo ? text(this.replyTo.id) : '';
+    try {
+      if (file === null) {
+        await this.store.queueText(this.room, body, this.customer, replyId);
+      } else {
+        await this.store.send(this.room, body, this.customer, file, this.nonce, replyId);
+      }
+      if (!this.currentScope(s)) return;
+      this.store.api.clock.clearTimeout(this._draftTimer);
+      this._draftTimer = null;
+      this._setComposer('');
+      this.replyTo = null;
+      this.fileId = null;
+      this.fileName = null;
+      this.nonce = null;
+      this.notifyListeners();
+      if (file !== null) {
+        // Queued texts take their draft with them; a file message's text must not come back as one.
+        void this.store.api.saveDraft(this.room, '', this.customer).catch(() => undefined);
+        await this.refresh();
+      }
+    } catch (error) {
+      if (this.currentScope(s)) this.error = failureMessage(error);
+    } finally {
+      if (this.currentScope(s)) {
+        this.busy = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** Fills the composer with a quick reply's text for review; nothing is sent. */
+  async quickReply(entry: JsonMap): Promise<void> {
+    const s = this.scope;
+    try {
+      const reply = await this.store.api.get('business_preview', {
+        id: entry.id,
+        room: this.room,
+        stream: this.customer ? 'customer' : 'staff',
+      });
+      if (!this.currentScope(s)) return;
+      this._setComposer(text(reply.body));
+      this.nonce = null;
+      this.notifyListeners();
+    } catch (error) {
+      if (this.currentScope(s)) this.showError(error);
+    }
+  }
+
+  /** Uploads one file as the pending attachment of the next message. */
+  async upload(name: string, bytes: Uint8Array, s: string): Promise<void> {
+    if (!this.currentScope(s) || this.readOnly) return;
+    this.busy = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      const reply = await this.store.api.upload(this.room, name, bytes, null, this.fileStream);
+      if (this.currentScope(s)) {
+        const id = reply.id ?? object(reply.file).id;
+        this.fileId = text(id);
+        this.fileName = name;
+        this.nonce = null;
+      }
+    } catch (error) {
+      if (this.currentScope(s)) this.error = failureMessage(error);
+    } finally {
+      if (this.currentScope(s)) {
+        this.busy = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  // ---- message menu --------------------------------------------------------------------------
+
+  /** Saves a message to the user's saved messages; true when the server took it. */
+  async bookmark(message: JsonMap): Promise<boolean> {
+    if (this.readOnly || this.customer) return false;
+    try {
+      await this.store.api.post('chat_bookmark', { id: message.id, on: 1 });
+      return this._shown;
+    } catch (error) {
+      this.showError(error);
+      return false;
+    }
+  }
+
+  /** Makes a private task of a message; true when the server took it. */
+  async makeTask(message: JsonMap): Promise<boolean> {
+    if (this.readOnly || this.customer) return false;
+    try {
+      await this.store.api.post('chat_task', {
+        id: message.id,
+        title: taskTitle(text(message.body)),
+        my_day: 1,
+      });
+      return this._shown;
+    } catch (error) {
+      this.showError(error);
+      return false;
+    }
+  }
+
+  async retryOutbox(s: string): Promise<void> {
+    if (this.currentScope(s)) await this.store.api.flushTextOutbox(true);
+  }
+
+  async removeFromOutbox(nonce: string, s: string): Promise<void> {
+    if (this.currentScope(s)) await this.store.api.removePendingMessage(nonce);
+  }
+
+  /** The members of the conversation the page shows, from the latest history reply. */
+  get members(): JsonMap[] {
+    return objects(this.roomDetail.members);
+  }
+
+  /** The highest sequence number held, for the bench and the view's keys. */
+  get newestSeq(): number {
+    const last = this.timeline.messages.at(-1);
+    return last ? messageSeq(last) : 0;
+  }
+}
