@@ -215,6 +215,9 @@ describe('chat page state', () => {
     await api.clearSessionIfCurrent(api.accessToken);
     store.notifyListeners();
     await settle();
+    // Signed out, the page is rebuilt for another room: still no read without a session.
+    chat.update({ id: roomB }, false, chat.calls);
+    await settle();
     const histories = http.requests.slice(before).filter((r) => fieldsOf(r).action === 'chat_history').length;
     expect(histories).toBe(0);
     expect(chat.messages).toEqual([]);

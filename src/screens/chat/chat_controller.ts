@@ -198,7 +198,8 @@ export class ChatController extends ChangeNotifier {
     if (this._shown && this._historyScope !== this.scope) {
       this._clearForScope();
       this._resetHistory();
-      void this.refresh();
+      // Without a session the read would only fail; the next sign-in brings a store change.
+      if (this.store.api.accessToken) void this.refresh();
     }
     this.notifyListeners();
   }
