@@ -25,6 +25,7 @@ export default defineConfig({
   use: {
     headless: true,
     trace: 'retain-on-failure',
+    permissions: ['microphone', 'camera'],
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
@@ -34,6 +35,9 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        // A fake microphone and camera, granted without a prompt, for voice notes and calls.
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
         '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
       ],
     },

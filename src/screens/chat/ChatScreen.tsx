@@ -26,6 +26,7 @@ import {
   ellipsisVertical,
   flashOutline,
   folderOpenOutline,
+  micOutline,
   searchOutline,
   sendOutline,
   syncOutline,
@@ -40,10 +41,12 @@ import { availability, epochTime, initials, type VeskStore } from '../../core/st
 import { useNotifier } from '../../core/ui/use_notifier';
 import { VeskAvatar } from '../../core/ui/VeskAvatar';
 import { VeskChatBackdrop } from '../../core/ui/VeskChatBackdrop';
+import { platform } from '../../platform';
 import type { CallEngine } from '../../services/calls/call_engine_seam';
 import { openVeskProject } from '../placeholders/work_links';
 import { useSnackBar } from '../settings/page_actions';
 import { ChatController, maxPickedBytes, tooLargeMessage } from './chat_controller';
+import { RecordingRow } from './RecordingRow';
 import { chatReceipt, conversationOthers } from './receipts';
 import { messageId, outboxLabel } from './timeline';
 import { VeskMessageInfo } from './VeskMessageInfo';
@@ -90,10 +93,18 @@ export function ChatScreen(props: ChatScreenProps) {
     const { room: first, customer: firstCustomer, calls: firstCalls } = latest.current;
     const created = new ChatController(store, firstCalls, first, firstCustomer, {
       isCurrentRoute: () => entered.current && !sheetOpen.current && document.visibilityState !== 'hidden',
+      recorder: platform().recorder,
     });
     created.start();
     setController(created);
-    return () => created.dispose();
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') created.appHidden();
+    };
+    document.addEventListener('visibilitychange', hidden);
+    return () => {
+      document.removeEventListener('visibilitychange', hidden);
+      created.dispose();
+    };
   }, [store]);
 
   useEffect(() => {
@@ -409,6 +420,8 @@ function ChatView({
           <p className="vesk-chat-readonly">
             Official project updates · This conversation receives updates only.
           </p>
+        ) : controller.notes.recording ? (
+          <RecordingRow notes={controller.notes} />
         ) : (
           <Composer
             controller={controller}
@@ -838,6 +851,17 @@ function Composer({
           onIonInput={(event) => controller.composerChanged(event.detail.value ?? '')}
         />
       </div>
+      {controller.voiceNotes ? (
+        <IonButton
+          fill="clear"
+          title="Record voice note"
+          aria-label="Record voice note"
+          disabled={busy || controller.notes.starting}
+          onClick={() => void controller.record()}
+        >
+          <IonIcon slot="icon-only" icon={micOutline} />
+        </IonButton>
+      ) : null}
       <IonButton
         fill="clear"
         title="Send message"

@@ -7,6 +7,8 @@ import { ChangeNotifier } from '../../core/change_notifier';
 import { usesCustomerStream } from '../../core/rooms/room_records';
 import type { VeskStore } from '../../core/store/vesk_store';
 import { randomUuid } from '../../platform/crypto';
+import { memoryRecorder } from '../../platform/memory_recorder';
+import type { AudioRecorder } from '../../platform/recorder';
 import type { TimerHandle } from '../../platform/types';
 import type { CallEngine } from '../../services/calls/call_engine_seam';
 import { failureMessage } from '../workspace/run_action';
@@ -21,11 +23,13 @@ import {
   taskTitle,
   VeskTimeline,
 } from './timeline';
+import { VoiceNotes } from './voice_notes';
 
 export const pollMs = 3000;
 export const draftDelayMs = 500;
 export const maxPickedBytes = 20_971_520;
 export const tooLargeMessage = 'Choose a file smaller than 20 MB.';
+export const callRunningMessage = 'End the current call before recording a voice note.';
 
 /** Statuses that mean this conversation is gone for this user: the held history goes too. */
 const goneStatuses = new Set([401, 403, 404, 410]);
@@ -33,6 +37,8 @@ const goneStatuses = new Set([401, 403, 404, 410]);
 export interface ChatPage {
   /** The page is on screen and not covered by another page, sheet or dialog. */
   isCurrentRoute(): boolean;
+  /** The microphone of this device; a silent one where there is none. */
+  recorder?: AudioRecorder;
 }
 
 export class ChatController extends ChangeNotifier {
@@ -41,6 +47,7 @@ export class ChatController extends ChangeNotifier {
   private _room: JsonMap;
   private _customerRequest: boolean;
   private readonly _page: ChatPage;
+  readonly notes: VoiceNotes;
 
   readonly timeline = new VeskTimeline();
   roomDetail: JsonMap = {};
@@ -79,6 +86,38 @@ export class ChatController extends ChangeNotifier {
     this._room = room;
     this._customerRequest = customerRequest;
     this._page = page;
+    this.notes = new VoiceNotes({
+      clock: store.api.clock,
+      recorder: page.recorder ?? memoryRecorder(),
+      scope: () => this.scope,
+      currentScope: (s) => this.currentScope(s),
+      // A call takes the microphone: a recording stops at the next tick once one starts.
+      readOnly: () => this.readOnly || this._inCall,
+      busy: () => this.busy,
+      upload: (name, bytes, s) => this.upload(name, bytes, s),
+      showError: (error) => this.showError(error),
+      changed: () => {
+        if (this._shown) this.notifyListeners();
+      },
+    });
+  }
+
+  private get _inCall(): boolean {
+    return this.calls.active || this.calls.entering;
+  }
+
+  /** Starts a voice note, unless a call holds the microphone. */
+  async record(): Promise<void> {
+    if (this._inCall) {
+      this.showError(new ApiException(callRunningMessage, 0));
+      return;
+    }
+    await this.notes.start();
+  }
+
+  /** The app went to the background: a recording in progress is discarded. */
+  appHidden(): void {
+    if (this.notes.recording || this.notes.starting) this.notes.cancel(true);
   }
 
   // ---- derived values ------------------------------------------------------------------------
@@ -181,6 +220,7 @@ export class ChatController extends ChangeNotifier {
         void this.store.api.saveDraft(this.room, this.composer, this.customer).catch(() => undefined);
       }
       this._shown = false;
+      this.notes.release();
     }
     super.dispose();
   }
@@ -242,6 +282,7 @@ export class ChatController extends ChangeNotifier {
   }
 
   _resetHistory(): void {
+    this.notes.cancel(false);
     this._generation += 1;
     this._inFlight = null;
     this.refreshing = false;
