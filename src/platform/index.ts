@@ -2,6 +2,13 @@ import { Capacitor } from '@capacitor/core';
 import { CapacitorPreferences } from './capacitor_preferences';
 import { capacitorRecorder } from './capacitor_recorder';
 import { CapacitorSecureStorage } from './capacitor_secure_storage';
+import {
+  type ChatMedia,
+  capacitorChatMedia,
+  type MemoryChatMedia,
+  memoryChatMedia,
+  webChatMedia,
+} from './chat_media';
 import { FakeClock, systemClock } from './clock';
 import { MemoryHttpClient } from './memory_http';
 import { MemoryPreferences } from './memory_preferences';
@@ -20,6 +27,7 @@ export interface Platform {
   preferences: Preferences;
   clock: Clock;
   recorder: AudioRecorder;
+  media: ChatMedia;
 }
 
 /** The memory platform keeps its concrete types, so tests reach requests, stored values and time. */
@@ -29,6 +37,7 @@ export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
   clock: FakeClock;
   recorder: MemoryRecorder;
+  media: MemoryChatMedia;
 }
 
 export type PlatformKind = 'capacitor' | 'web';
@@ -48,6 +57,7 @@ export function createPlatform(kind: PlatformKind): Platform {
       preferences: new CapacitorPreferences(),
       clock: systemClock,
       recorder: capacitorRecorder(),
+      media: capacitorChatMedia(),
     };
   }
   return {
@@ -56,6 +66,7 @@ export function createPlatform(kind: PlatformKind): Platform {
     preferences: new WebPreferences(),
     clock: systemClock,
     recorder: webRecorder(),
+    media: webChatMedia(),
   };
 }
 
@@ -75,5 +86,6 @@ export function memoryPlatform(now = 0): MemoryPlatform {
     preferences: new MemoryPreferences(),
     clock: new FakeClock(now),
     recorder: memoryRecorder(),
+    media: memoryChatMedia(),
   };
 }

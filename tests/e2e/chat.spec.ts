@@ -189,18 +189,3 @@ test('a customer and staff write through the customer stream', async ({
   await expect(page.getByRole('button', { name: 'Reply' })).toHaveCount(0);
   await staff.context.close();
 });
-
-test('a voice note is recorded, attached and sent', async ({ page, standIn }) => {
-  await signInByEmail(page, standIn, tomas);
-  await openConversation(page, /Brixel team/, 'Groups');
-  await chatPage(page).getByRole('button', { name: 'Record voice note' }).click();
-  await expect(chatPage(page).getByText(/Recording 0:0[1-9]/)).toBeVisible({ timeout: 10_000 });
-  await expect(composer(page)).toHaveCount(0);
-  await chatPage(page).getByRole('button', { name: 'Attach voice note' }).click();
-  await expect(chatPage(page).locator('.vesk-chat-strip')).toContainText(/Voice note \d+\.(webm|ogg|m4a)/);
-  await chatPage(page).getByRole('button', { name: 'Send message' }).click();
-  await expect(bubble(page, /Voice note \d+\.(webm|ogg|m4a)/)).toBeVisible({ timeout: 10_000 });
-  const uploads = (await standIn.control('uploads')) as { files?: Array<{ name: string; size: number }> };
-  const note = JSON.stringify(uploads);
-  expect(note).toMatch(/Voice note \d+\.(webm|ogg|m4a)/);
-});

@@ -36,16 +36,21 @@ import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState
 import { Virtuoso } from 'react-virtuoso';
 import { navigation } from '../../app/navigation';
 import { flag, type JsonMap, object, objects, text } from '../../core/api/readers';
+import type { VeskApi } from '../../core/api/vesk_api';
 import { isVeskGroup } from '../../core/rooms/room_records';
 import { availability, epochTime, initials, type VeskStore } from '../../core/store/vesk_store';
 import { useNotifier } from '../../core/ui/use_notifier';
 import { VeskAvatar } from '../../core/ui/VeskAvatar';
 import { VeskChatBackdrop } from '../../core/ui/VeskChatBackdrop';
 import { platform } from '../../platform';
+import type { ChatMedia } from '../../platform/chat_media';
 import type { CallEngine } from '../../services/calls/call_engine_seam';
 import { openVeskProject } from '../placeholders/work_links';
 import { useSnackBar } from '../settings/page_actions';
-import { ChatController, maxPickedBytes, tooLargeMessage } from './chat_controller';
+import { VeskAttachmentChooser } from './attachments/AttachmentChooser';
+import { AttachmentTile } from './attachments/AttachmentTile';
+import type { VeskAttachmentKind } from './attachments/attachment_kinds';
+import { ChatController } from './chat_controller';
 import { RecordingRow } from './RecordingRow';
 import { chatReceipt, conversationOthers } from './receipts';
 import { messageId, outboxLabel } from './timeline';
@@ -64,7 +69,8 @@ type Sheet =
   | { kind: 'info'; message: JsonMap }
   | { kind: 'outbox'; record: JsonMap; scope: string }
   | { kind: 'message'; message: JsonMap }
-  | { kind: 'quick' };
+  | { kind: 'quick' }
+  | { kind: 'attach' };
 
 export interface ChatScreenProps {
   store: VeskStore;
@@ -94,6 +100,7 @@ export function ChatScreen(props: ChatScreenProps) {
     const created = new ChatController(store, firstCalls, first, firstCustomer, {
       isCurrentRoute: () => entered.current && !sheetOpen.current && document.visibilityState !== 'hidden',
       recorder: platform().recorder,
+      media: platform().media,
     });
     created.start();
     setController(created);
@@ -148,7 +155,6 @@ function ChatView({
     [sheetOpen],
   );
   const sheetResult = useRef<(() => void) | null>(null);
-  const fileInput = useRef<HTMLInputElement>(null);
 
   const storeRoom = controller.roomRecord;
   const detail = controller.roomDetail;
@@ -225,6 +231,9 @@ function ChatView({
   const sheetClosed = () => {
     const after = sheetResult.current;
     sheetResult.current = null;
+    // A chooser closed without a choice is a cancel.
+    kindChosen.current?.(null);
+    kindChosen.current = null;
     sheetOpen.current = false;
     setSheetState(null);
     after?.();
@@ -247,21 +256,12 @@ function ChatView({
   const handlers = useRef<BubbleHandlers>({ onMenu: openMenu, onInfo: () => {} });
   handlers.current = { onMenu: openMenu, onInfo: (message) => setSheet({ kind: 'info', message }) };
 
-  const pickFile = async (file: File) => {
-    const s = controller.scope;
-    if (!controller.currentScope(s) || controller.readOnly) return;
-    if (file.size > maxPickedBytes) {
-      controller.showError(new Error(tooLargeMessage));
-      return;
-    }
-    try {
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      if (!controller.currentScope(s) || controller.readOnly) return;
-      await controller.upload(file.name, bytes, s);
-    } catch (error) {
-      if (controller.currentScope(s)) controller.showError(error);
-    }
-  };
+  const kindChosen = useRef<((kind: VeskAttachmentKind | null) => void) | null>(null);
+  const chooseKind = () =>
+    new Promise<VeskAttachmentKind | null>((resolve) => {
+      kindChosen.current = resolve;
+      setSheet({ kind: 'attach' });
+    });
 
   return (
     <IonPage className="vesk-chat-page">
@@ -353,7 +353,7 @@ function ChatView({
         {controller.error !== null ? (
           <div className="vesk-chat-banner" role="alert">
             <span>{controller.error}</span>
-            <IonButton fill="clear" size="small" onClick={() => void controller.refresh()}>
+            <IonButton fill="clear" size="small" onClick={() => void controller.refresh(true)}>
               Retry
             </IonButton>
           </div>
@@ -425,21 +425,10 @@ function ChatView({
         ) : (
           <Composer
             controller={controller}
-            onAttach={() => fileInput.current?.click()}
+            onAttach={() => void controller.attach(chooseKind)}
             onQuickReplies={() => setSheet({ kind: 'quick' })}
           />
         )}
-        <input
-          ref={fileInput}
-          type="file"
-          hidden
-          data-testid="chat-file-input"
-          onChange={(event) => {
-            const file = event.target.files?.[0];
-            event.target.value = '';
-            if (file) void pickFile(file);
-          }}
-        />
       </IonFooter>
 
       <IonModal
@@ -545,6 +534,14 @@ function ChatView({
               });
             }}
           />
+        ) : sheet.kind === 'attach' ? (
+          <VeskAttachmentChooser
+            onChoose={(kind) => {
+              const resolve = kindChosen.current;
+              kindChosen.current = null;
+              closeSheet(() => resolve?.(kind));
+            }}
+          />
         ) : (
           <QuickReplies
             replies={store.quickReplies}
@@ -560,6 +557,7 @@ function sheetHeight(sheet: Sheet | null): number {
   if (sheet === null) return 0.5;
   if (sheet.kind === 'info') return 0.75;
   if (sheet.kind === 'members') return 0.65;
+  if (sheet.kind === 'attach') return 0.45;
   return 0.5;
 }
 
@@ -591,6 +589,15 @@ function MessageList({
   const ownId = store.uid;
   const members = controller.members;
   const customerStream = controller.customer;
+  const tiles = useMemo<TileContext>(
+    () => ({
+      api: store.api,
+      media: controller.media,
+      fileStream: controller.fileStream,
+      room: controller.room,
+    }),
+    [store.api, controller.media, controller.fileStream, controller.room],
+  );
   const Header = useMemo(
     () => (olderControl ? () => <OlderMessages controller={controller} /> : undefined),
     [olderControl, controller],
@@ -618,6 +625,7 @@ function MessageList({
                 : null
             }
             handlers={handlers}
+            tiles={tiles}
           />
         );
       }}
@@ -641,6 +649,14 @@ interface BubbleHandlers {
   onInfo: (message: JsonMap) => void;
 }
 
+/** What each attachment tile of the page shares. */
+interface TileContext {
+  api: VeskApi;
+  media: ChatMedia;
+  fileStream: boolean;
+  room: string;
+}
+
 /** One message; kept while its record and marks stay the same, so a poll redraws only what changed. */
 const Bubble = memo(function Bubble({
   message,
@@ -648,12 +664,14 @@ const Bubble = memo(function Bubble({
   showAuthor,
   receipt,
   handlers,
+  tiles,
 }: {
   message: JsonMap;
   mine: boolean;
   showAuthor: boolean;
   receipt: 'Read' | 'Received' | 'Sent' | null;
   handlers: { current: BubbleHandlers };
+  tiles: TileContext;
 }) {
   const onMenu = (shown: JsonMap) => handlers.current.onMenu(shown);
   const onInfo = (shown: JsonMap) => handlers.current.onInfo(shown);
@@ -699,10 +717,14 @@ const Bubble = memo(function Bubble({
           <div className="vesk-chat-body">{body}</div>
         ) : null}
         {files.map((file) => (
-          <div key={`file-${text(file.id) || text(file.name)}`} className="vesk-chat-file">
-            <Glyph path={glyphs.clip} />
-            <span>{text(file.name) || 'Attachment'}</span>
-          </div>
+          <AttachmentTile
+            key={`file-${text(file.id) || text(file.name)}`}
+            api={tiles.api}
+            file={file}
+            customerStream={tiles.fileStream}
+            room={tiles.room}
+            media={tiles.media}
+          />
         ))}
         <div className="vesk-chat-footer-line">
           <span>{epochTime(message.created_at)}</span>
@@ -731,7 +753,6 @@ const glyphs = {
   doubleCheck: 'M1.5 12.5l5 5L17.5 6.5M10 16l1.5 1.5L22.5 6.5',
   clock: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M12 7v5l3.5 2',
   alert: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M12 7.5v5.5M12 16.5v.5',
-  clip: 'M16.5 6.5l-7.8 7.8a2 2 0 0 0 2.8 2.8l8-8a4 4 0 0 0-5.7-5.6l-8 8a6 6 0 0 0 8.5 8.5l7.2-7.2',
 } as const;
 
 function Glyph({ path }: { path: string }) {

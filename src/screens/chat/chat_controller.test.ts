@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../core/api/readers';
 import { fieldsOf, reply, signedIn } from '../../core/api/test_support';
 import { VeskStore } from '../../core/store/vesk_store';
+import { memoryChatMedia } from '../../platform/chat_media';
+import { memoryPickedFile } from '../../platform/memory_files';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
 import { IdleCallEngine } from '../../services/calls/call_engine_seam';
+import { veskAttachmentKinds } from './attachments/attachment_kinds';
 import { ChatController } from './chat_controller';
 
 const roomA = 'a'.repeat(32);
@@ -22,13 +25,20 @@ type Answer = (fields: Record<string, string>) => HttpResponse | Promise<HttpRes
 
 /** A chat page over the memory platform; history answers come from `history`, every post is kept. */
 async function makeChat(
-  options: { room?: JsonMap; history?: Answer; current?: () => boolean; customer?: boolean } = {},
+  options: {
+    room?: JsonMap;
+    history?: Answer;
+    current?: () => boolean;
+    customer?: boolean;
+    user?: JsonMap;
+  } = {},
 ) {
   const posts: Array<Record<string, string>> = [];
   let sendStatus = 200;
   let history: Answer =
     options.history ?? (() => reply(200, { ok: true, room: { messages: [message(1), message(2, '102')] } }));
   const handle = (request: HttpRequest) => {
+    if (request.body?.kind === 'multipart') return reply(200, { ok: true, id: 'f9' });
     const fields = fieldsOf(request);
     const action = fields.action ?? '';
     if (action === 'chat_history' || action === 'chat_customer_messages') return history(fields);
@@ -41,11 +51,13 @@ async function makeChat(
   };
   const parts = await signedIn(handle);
   const store = new VeskStore(parts.api);
-  store.user = { id: '102', kind: 'staff', name: 'Tomas Lindqvist' };
+  store.user = options.user ?? { id: '102', kind: 'staff', name: 'Tomas Lindqvist' };
   store.signedIn = true;
   const calls = new IdleCallEngine(parts.api);
+  const media = memoryChatMedia();
   const chat = new ChatController(store, calls, options.room ?? { id: roomA }, options.customer ?? false, {
     isCurrentRoute: options.current ?? (() => true),
+    media,
   });
   // Reads go through hashing and storage, which take several turns of the host's event loop.
   const settle = async () => {
@@ -54,6 +66,7 @@ async function makeChat(
   return {
     ...parts,
     store,
+    media,
     chat,
     posts,
     settle,
@@ -221,6 +234,64 @@ describe('chat page state', () => {
     const histories = http.requests.slice(before).filter((r) => fieldsOf(r).action === 'chat_history').length;
     expect(histories).toBe(0);
     expect(chat.messages).toEqual([]);
+    chat.dispose();
+  });
+
+  it.each([
+    ['exactly 20 MB is attached', 20_971_520, 'f9', null],
+    ['one byte more is refused unread', 20_971_521, null, 'Choose a file smaller than 20 MB.'],
+  ])('a picked file of %s', async (_, size, fileId, error) => {
+    const { chat, settle, media } = await makeChat();
+    chat.start();
+    await settle();
+    let read = false;
+    media.filePicker.next = {
+      ...memoryPickedFile('plan.pdf', new Uint8Array([1, 2, 3]), size),
+      bytes: async () => {
+        read = true;
+        return new Uint8Array([1, 2, 3]);
+      },
+    };
+    const documents = veskAttachmentKinds.find((kind) => kind.name === 'documents') ?? null;
+    await chat.attach(async () => documents);
+    expect(chat.fileId).toBe(fileId);
+    expect(chat.error).toBe(error);
+    expect(read).toBe(fileId !== null);
+    chat.dispose();
+  });
+
+  it.each([
+    ['a customer', { id: '201', kind: 'customer', name: 'Hessa' }, 'chat_upload'],
+    ['staff', { id: '102', kind: 'staff', name: 'Tomas' }, 'chat_customer_upload'],
+  ])('%s attaching in a customer conversation uploads through the right form', async (_, user, action) => {
+    const { chat, settle, media, http } = await makeChat({ customer: true, user });
+    chat.start();
+    await settle();
+    media.filePicker.next = memoryPickedFile('note.txt', new TextEncoder().encode('hello'));
+    await chat.attach(async () => veskAttachmentKinds.find((kind) => kind.name === 'documents') ?? null);
+    const uploads = http.requests.flatMap((r) => (r.body?.kind === 'multipart' ? [r.body.fields] : []));
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0]).toContainEqual(['action', action]);
+    expect(chat.fileName).toBe('note.txt');
+    chat.dispose();
+  });
+
+  it("keeps a failure of the user's own action across polls until Retry", async () => {
+    const { chat, settle, setHistory } = await makeChat();
+    chat.start();
+    await settle();
+    chat.showError(new Error('Choose a file smaller than 20 MB.'));
+    await chat.refresh();
+    expect(chat.error).toBe('Choose a file smaller than 20 MB.');
+    await chat.refresh(true);
+    expect(chat.error).toBeNull();
+    // A failed read, though, is cleared by the next good one.
+    setHistory(() => reply(503, { ok: false, error: 'Not now.' }));
+    await chat.refresh();
+    expect(chat.error).toBe('Not now.');
+    setHistory(() => reply(200, { ok: true, room: { messages: [message(1)] } }));
+    await chat.refresh();
+    expect(chat.error).toBeNull();
     chat.dispose();
   });
 });

@@ -6,12 +6,15 @@ import { flag, type JsonMap, object, objects, text } from '../../core/api/reader
 import { ChangeNotifier } from '../../core/change_notifier';
 import { usesCustomerStream } from '../../core/rooms/room_records';
 import type { VeskStore } from '../../core/store/vesk_store';
+import { type ChatMedia, memoryChatMedia } from '../../platform/chat_media';
 import { randomUuid } from '../../platform/crypto';
 import { memoryRecorder } from '../../platform/memory_recorder';
 import type { AudioRecorder } from '../../platform/recorder';
 import type { TimerHandle } from '../../platform/types';
 import type { CallEngine } from '../../services/calls/call_engine_seam';
 import { failureMessage } from '../workspace/run_action';
+import type { VeskAttachmentKind } from './attachments/attachment_kinds';
+import { captureVeskPhoto } from './attachments/capture_photo';
 import {
   displayedOutboxRecord,
   historyParts,
@@ -39,6 +42,8 @@ export interface ChatPage {
   isCurrentRoute(): boolean;
   /** The microphone of this device; a silent one where there is none. */
   recorder?: AudioRecorder;
+  /** Files, camera, documents and playback. */
+  media?: ChatMedia;
 }
 
 export class ChatController extends ChangeNotifier {
@@ -48,6 +53,7 @@ export class ChatController extends ChangeNotifier {
   private _customerRequest: boolean;
   private readonly _page: ChatPage;
   readonly notes: VoiceNotes;
+  readonly media: ChatMedia;
 
   readonly timeline = new VeskTimeline();
   roomDetail: JsonMap = {};
@@ -63,6 +69,8 @@ export class ChatController extends ChangeNotifier {
   searchOpen = false;
   refreshing = false;
   error: string | null = null;
+  /** The banner shows a failed history read, which the next good read clears. */
+  private _errorFromHistory = false;
   lastLive: number | null = null;
   loadingEarlier = false;
   earlierError: string | null = null;
@@ -86,6 +94,7 @@ export class ChatController extends ChangeNotifier {
     this._room = room;
     this._customerRequest = customerRequest;
     this._page = page;
+    this.media = page.media ?? memoryChatMedia();
     this.notes = new VoiceNotes({
       clock: store.api.clock,
       recorder: page.recorder ?? memoryRecorder(),
@@ -292,7 +301,7 @@ export class ChatController extends ChangeNotifier {
     this.loading = true;
     this.loadingEarlier = false;
     this.earlierError = null;
-    this.error = null;
+    this._clearError();
     this.lastLive = null;
     this._restoreDraft();
     const fields: JsonMap = { room: this.room };
@@ -305,7 +314,8 @@ export class ChatController extends ChangeNotifier {
     this.loading = false;
   }
 
-  async refresh(): Promise<void> {
+  /** `explicit` is the banner's "Retry": its success also clears a failure of the user's own action. */
+  async refresh(explicit = false): Promise<void> {
     if (this._historyScope !== this.scope) this._resetHistory();
     const g = this._generation;
     const s = this.scope;
@@ -321,7 +331,8 @@ export class ChatController extends ChangeNotifier {
       this.roomDetail = parts.detail;
       this.timeline.latest(parts.messages, parts.more, parts.nextBefore);
       this.loading = false;
-      this.error = null;
+      // The 3-second poll would otherwise wipe a refused file or send before it could be read.
+      if (this._errorFromHistory || explicit) this._clearError();
       this.lastLive = this.store.api.clock.now();
       this._postMarks(parts.messages, q);
     } catch (error) {
@@ -330,7 +341,7 @@ export class ChatController extends ChangeNotifier {
           this.timeline.reset();
           this.roomDetail = {};
         }
-        this.error = failureMessage(error);
+        this._showHistoryError(error);
         this.loading = false;
       }
     } finally {
@@ -381,7 +392,7 @@ export class ChatController extends ChangeNotifier {
       if (error instanceof ApiException && goneStatuses.has(error.status)) {
         this.timeline.reset();
         this.roomDetail = {};
-        this.error = failureMessage(error);
+        this._showHistoryError(error);
       } else {
         this.earlierError = failureMessage(error);
       }
@@ -447,7 +458,18 @@ export class ChatController extends ChangeNotifier {
   showError(error: unknown): void {
     if (!this._shown) return;
     this.error = failureMessage(error);
+    this._errorFromHistory = false;
     this.notifyListeners();
+  }
+
+  private _showHistoryError(error: unknown): void {
+    this.error = failureMessage(error);
+    this._errorFromHistory = true;
+  }
+
+  private _clearError(): void {
+    this.error = null;
+    this._errorFromHistory = false;
   }
 
   setReplyTo(message: JsonMap | null): void {
@@ -469,7 +491,7 @@ export class ChatController extends ChangeNotifier {
     const file = this.fileId;
     if (this.readOnly || this.busy || (body === '' && file === null)) return;
     this.busy = true;
-    this.error = null;
+    this._clearError();
     if (this.nonce === null) this.nonce = randomUuid().replaceAll('-', '');
     this.notifyListeners();
     const replyId = this.replyTo ? text(this.replyTo.id) : '';
@@ -494,7 +516,7 @@ export class ChatController extends ChangeNotifier {
         await this.refresh();
       }
     } catch (error) {
-      if (this.currentScope(s)) this.error = failureMessage(error);
+      if (this.currentScope(s)) this.showError(error);
     } finally {
       if (this.currentScope(s)) {
         this.busy = false;
@@ -521,11 +543,49 @@ export class ChatController extends ChangeNotifier {
     }
   }
 
+  /** Asks for a kind of attachment, then takes a photo or picks a file of that kind and uploads it. */
+  async attach(chooseKind: () => Promise<VeskAttachmentKind | null>): Promise<void> {
+    const s = this.scope;
+    if (this.readOnly || this.busy) return;
+    try {
+      const kind = await chooseKind();
+      if (kind === null || !this.currentScope(s) || this.readOnly) return;
+      if (kind.name === 'camera') {
+        await this.takePhoto();
+        return;
+      }
+      const picked = await this.media.filePicker.pickFile(kind.extensions);
+      if (picked === null || !this.currentScope(s) || this.readOnly) return;
+      let size = picked.size;
+      if (size < 1) size = (await picked.bytes().catch(() => new Uint8Array())).byteLength;
+      // Refused before the bytes are read, so a huge file never reaches memory.
+      if (size > maxPickedBytes) throw new ApiException(tooLargeMessage, 0);
+      if (!this.currentScope(s) || this.readOnly) return;
+      const bytes = await picked.bytes();
+      if (!this.currentScope(s) || this.readOnly) return;
+      await this.upload(picked.name, bytes, s);
+    } catch (error) {
+      if (this.currentScope(s)) this.showError(error);
+    }
+  }
+
+  async takePhoto(): Promise<void> {
+    const s = this.scope;
+    if (this.readOnly || this.busy) return;
+    try {
+      const photo = await captureVeskPhoto(this.media.camera);
+      if (photo === null || !this.currentScope(s) || this.readOnly) return;
+      await this.upload(photo.name, photo.bytes, s);
+    } catch (error) {
+      if (this.currentScope(s)) this.showError(error);
+    }
+  }
+
   /** Uploads one file as the pending attachment of the next message. */
   async upload(name: string, bytes: Uint8Array, s: string): Promise<void> {
     if (!this.currentScope(s) || this.readOnly) return;
     this.busy = true;
-    this.error = null;
+    this._clearError();
     this.notifyListeners();
     try {
       const reply = await this.store.api.upload(this.room, name, bytes, null, this.fileStream);
@@ -536,7 +596,7 @@ export class ChatController extends ChangeNotifier {
         this.nonce = null;
       }
     } catch (error) {
-      if (this.currentScope(s)) this.error = failureMessage(error);
+      if (this.currentScope(s)) this.showError(error);
     } finally {
       if (this.currentScope(s)) {
         this.busy = false;
