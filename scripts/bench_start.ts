@@ -1,28 +1,16 @@
 // Cold start as a person sees it, in Chromium with the CPU slowed 4x: navigation until the signed-in
 // workspace is drawn from the saved workspace (stand-in down), until the sign-in screen (signed out),
 // and until a blank Ionic React page of the same toolchain is drawn. Run: bash scripts/bench.sh
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type BrowserContext, chromium } from '@playwright/test';
-import { createStandIn } from '../server/app.ts';
+import type { BrowserContext } from '@playwright/test';
+import { signIn, startBench } from './bench_support.ts';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const distDir = resolve('dist-e2e');
-const standIn = createStandIn({ distDir, testControls: true, log: () => {} });
-const port = await standIn.listen(0);
-const origin = `http://127.0.0.1:${port}`;
-const control = (path: string, body?: unknown) =>
-  fetch(`${origin}/__control/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  }).then((response) => response.json());
-
-const executablePath =
-  process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking'] });
+const bench = await startBench(distDir);
+const { browser, control, origin } = bench;
 
 /** Milliseconds from navigation start until the text is on screen, with the CPU slowed 4x. */
 async function coldStart(context: BrowserContext, path: string, text: string): Promise<number> {
@@ -71,15 +59,7 @@ try {
   const email = 'tomas.lindqvist@brixel.test';
   const context = await browser.newContext({ baseURL: origin });
   const page = await context.newPage();
-  await page.goto('/');
-  await page.getByLabel('Email address').fill(email);
-  await page.getByRole('button', { name: 'Continue with email' }).click();
-  await page.getByLabel('Email code').waitFor();
-  const mailbox = (await control(`mailbox?email=${encodeURIComponent(email)}`)) as {
-    messages: Array<{ code: string }>;
-  };
-  await page.getByLabel('Email code').fill(mailbox.messages[0]?.code ?? '');
-  await page.getByRole('button', { name: 'Verify and sign in' }).click();
+  await signIn(page, bench, email);
   await page.getByText('Maya Okafor · Tomas Lindqvist').waitFor({ timeout: 30_000 });
   await page.close();
   await control('down', { down: true });
@@ -96,6 +76,5 @@ try {
     `initial JavaScript, gzip: app ${(app.gzip / 1024).toFixed(1)} KiB in ${app.files} files; blank page ${(floor.gzip / 1024).toFixed(1)} KiB`,
   );
 } finally {
-  await browser.close();
-  await standIn.close();
+  await bench.close();
 }

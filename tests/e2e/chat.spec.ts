@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { expect, signInByEmail, test } from './fixtures.ts';
+import { chatPage, expect, openConversation, signInByEmail, test } from './fixtures.ts';
 
 const tomas = 'tomas.lindqvist@brixel.test';
 const priya = 'priya.raman@brixel.test';
@@ -7,18 +7,9 @@ const jonah = 'jonah.whitfield@brixel.test';
 const hessa = 'hessa@qahtani-trading.test';
 const teamRoom = '1edb8b43072b85ff248abf865d8c4a00';
 
-/** The chat page on screen (pages left behind stay in the DOM, hidden). */
-const chatPage = (page: Page) => page.locator('.vesk-chat-page').filter({ visible: true });
 const composer = (page: Page) => chatPage(page).getByRole('textbox', { name: 'Message' });
 const bubble = (page: Page, body: string | RegExp) =>
   chatPage(page).locator('.vesk-chat-bubble').filter({ hasText: body });
-
-async function openConversation(page: Page, title: RegExp, tab?: string) {
-  if (tab) await page.getByRole('tab', { name: tab }).click();
-  await page.getByRole('button', { name: title }).filter({ visible: true }).first().click();
-  await expect(chatPage(page)).toBeVisible();
-  await expect(chatPage(page).getByRole('progressbar')).toHaveCount(0);
-}
 
 async function write(page: Page, body: string) {
   await composer(page).fill(body);

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
-import { expect, signInByEmail, test } from './fixtures.ts';
+import { chatPage, expect, openConversation, signInByEmail, test } from './fixtures.ts';
 
 const tomas = 'tomas.lindqvist@brixel.test';
 const priya = 'priya.raman@brixel.test';
@@ -14,18 +14,9 @@ const pixel = Buffer.from(
 
 type Upload = { name: string; mimeType: string; buffer: Buffer };
 
-const chatPage = (page: Page) => page.locator('.vesk-chat-page').filter({ visible: true });
 const bubbles = (page: Page) => chatPage(page).locator('.vesk-chat-bubble');
 
-async function openTeam(page: Page) {
-  await page.getByRole('tab', { name: 'Groups' }).click();
-  await page
-    .getByRole('button', { name: /Brixel team/ })
-    .filter({ visible: true })
-    .first()
-    .click();
-  await expect(chatPage(page).getByRole('textbox', { name: 'Message' })).toBeVisible();
-}
+const openTeam = (page: Page) => openConversation(page, /Brixel team/, 'Groups');
 
 async function attach(page: Page, kind: string, file: Upload) {
   await chatPage(page).getByRole('button', { name: 'Choose attachment type' }).click();

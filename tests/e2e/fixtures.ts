@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { createStandIn } from '../../server/app.ts';
 
-type StandIn = Awaited<ReturnType<typeof startStandIn>>;
+export type StandIn = Awaited<ReturnType<typeof startStandIn>>;
 
 async function startStandIn() {
   const standIn = createStandIn({ distDir: resolve('dist-e2e'), testControls: true, log: () => {} });
@@ -89,5 +89,36 @@ export async function signInByEmail(page: Page, standIn: StandIn, email: string,
   };
   await page.getByLabel('Email code').fill(mailbox.messages[0]?.code ?? '');
   await page.getByRole('button', { name: 'Verify and sign in' }).click();
+  await expect(page.getByRole('button', { name: 'Profile', exact: true })).toBeVisible();
+}
+
+/** The chat page on screen (pages left behind stay in the DOM, hidden). */
+export const chatPage = (page: Page) => page.locator('.vesk-chat-page').filter({ visible: true });
+
+/** Opens a conversation from the workspace list, on the given tab when there is one. */
+export async function openConversation(page: Page, title: RegExp, tab?: string) {
+  if (tab) await page.getByRole('tab', { name: tab }).click();
+  await page.getByRole('button', { name: title }).filter({ visible: true }).first().click();
+  await expect(chatPage(page)).toBeVisible();
+  await expect(chatPage(page).getByRole('progressbar')).toHaveCount(0);
+}
+
+/**
+ * Leaves two texts on the phone through the chat, with the server down: an unsent one in the team
+ * group and a draft in the chat with Maya. Ends on the workspace.
+ */
+export async function keepTextsOnPhone(page: Page, standIn: StandIn, unsent: string, draft: string) {
+  await openConversation(page, /Brixel team/, 'Groups');
+  await standIn.control('down', { down: true });
+  const composer = chatPage(page).getByRole('textbox', { name: 'Message' });
+  await composer.fill(unsent);
+  await chatPage(page).getByRole('button', { name: 'Send message' }).click();
+  await expect(chatPage(page).locator('.vesk-chat-bubble').filter({ hasText: unsent })).toBeVisible();
+  await chatPage(page).locator('ion-back-button').click();
+  await openConversation(page, /Maya Okafor · Tomas Lindqvist/, 'Teams');
+  await chatPage(page).getByRole('textbox', { name: 'Message' }).fill(draft);
+  // A pause after typing, as a person makes: the draft is kept half a second after the last key.
+  await page.waitForTimeout(800);
+  await chatPage(page).locator('ion-back-button').click();
   await expect(page.getByRole('button', { name: 'Profile', exact: true })).toBeVisible();
 }

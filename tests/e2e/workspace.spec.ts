@@ -1,24 +1,7 @@
-import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
-
-type StandIn = { control: (path: string, body?: unknown) => Promise<unknown> };
-
-async function signIn(page: Page, standIn: StandIn, email: string, customer = false) {
-  await page.goto('/');
-  if (customer) await page.locator('ion-segment-button', { hasText: 'Customer' }).click();
-  await page.getByLabel('Email address').fill(email);
-  await page.getByRole('button', { name: 'Continue with email' }).click();
-  await expect(page.getByLabel('Email code')).toBeVisible();
-  const mailbox = (await standIn.control(`mailbox?email=${encodeURIComponent(email)}`)) as {
-    messages: Array<{ code: string }>;
-  };
-  await page.getByLabel('Email code').fill(mailbox.messages[0]?.code ?? '');
-  await page.getByRole('button', { name: 'Verify and sign in' }).click();
-  await expect(page.getByRole('button', { name: 'Profile', exact: true })).toBeVisible();
-}
+import { expect, keepTextsOnPhone, signInByEmail, test } from './fixtures.ts';
 
 test('staff pin a conversation to the top, and it stays there after a reload', async ({ page, standIn }) => {
-  await signIn(page, standIn, 'jonah.whitfield@brixel.test');
+  await signInByEmail(page, standIn, 'jonah.whitfield@brixel.test');
   await page.getByRole('tab', { name: 'Customers' }).click();
   const tiles = page.getByRole('button', { name: /Qahtani Trading|Carter & Finch|Demo Holdings/ });
   const order = async () =>
@@ -58,7 +41,7 @@ test('the sections sit in a side rail on a wide screen and in a bottom bar on a 
   standIn,
 }) => {
   await page.setViewportSize({ width: 1024, height: 720 });
-  await signIn(page, standIn, 'tomas.lindqvist@brixel.test');
+  await signInByEmail(page, standIn, 'tomas.lindqvist@brixel.test');
   const sections = page.getByRole('tablist', { name: 'Sections' });
   let box = await sections.boundingBox();
   expect(box && box.height > box.width).toBe(true);
@@ -75,7 +58,7 @@ test('the sections sit in a side rail on a wide screen and in a bottom bar on a 
 });
 
 test('a customer joins an invited group and messages the team', async ({ page, standIn }) => {
-  await signIn(page, standIn, 'hessa@qahtani-trading.test', true);
+  await signInByEmail(page, standIn, 'hessa@qahtani-trading.test', true);
   await page.getByRole('tab', { name: 'Groups' }).click();
   // Pages of other tabs stay mounted, hidden: only what is on screen counts.
   const invitations = page.getByText('You have been invited to this group.').filter({ visible: true });
@@ -94,7 +77,7 @@ test('a customer joins an invited group and messages the team', async ({ page, s
 });
 
 test('every tile of the tools page opens its page', async ({ page, standIn }) => {
-  await signIn(page, standIn, 'tomas.lindqvist@brixel.test');
+  await signInByEmail(page, standIn, 'tomas.lindqvist@brixel.test');
   await page.getByRole('tab', { name: 'Tools' }).click();
   const tiles = page.locator('.vesk-tools button').filter({ visible: true });
   await expect(tiles.first()).toBeVisible();
@@ -114,7 +97,7 @@ test('every tile of the tools page opens its page', async ({ page, standIn }) =>
 });
 
 test('the people directory finds a colleague and opens their conversation', async ({ page, standIn }) => {
-  await signIn(page, standIn, 'tomas.lindqvist@brixel.test');
+  await signInByEmail(page, standIn, 'tomas.lindqvist@brixel.test');
   await page.getByRole('tab', { name: 'Tools' }).click();
   await page.getByRole('button', { name: /People & teams/ }).click();
   await expect(page.locator('ion-title').filter({ hasText: 'People & teams' })).toBeVisible();
@@ -136,7 +119,7 @@ test('a new direct chat and a new group open their conversations', async ({ page
     expect(async () => {
       await page.getByRole('checkbox', { name }).check({ timeout: 1000 });
     }).toPass();
-  await signIn(page, standIn, 'priya.raman@brixel.test');
+  await signInByEmail(page, standIn, 'priya.raman@brixel.test');
   await page.getByRole('button', { name: 'New chat or group' }).click();
   await tick(/Jonah Whitfield/);
   await page.getByRole('button', { name: 'Start chat' }).click();
@@ -158,17 +141,13 @@ test('a new direct chat and a new group open their conversations', async ({ page
 });
 
 test('saved messages list an unsent text and a draft, and remove them', async ({ page, standIn }) => {
-  await signIn(page, standIn, 'tomas.lindqvist@brixel.test');
-  await standIn.control('down', { down: true });
-  await page.goto('/tests/e2e/harness/index.html');
-  await page.evaluate(async () => {
-    const api = window.harness.api;
-    await api.restore();
-    await api.restoreWorkspace();
-    await api.enqueueText('1edb8b43072b85ff248abf865d8c4a00', 'waiting for the train to leave the tunnel');
-    await api.saveDraft('bfad2eda1f72bc4e9621db685d6ed07a', 'half a thought about the invoice');
-  });
-  await page.goto('/');
+  await signInByEmail(page, standIn, 'tomas.lindqvist@brixel.test');
+  await keepTextsOnPhone(
+    page,
+    standIn,
+    'waiting for the train to leave the tunnel',
+    'half a thought about the invoice',
+  );
   await page.getByRole('button', { name: 'Profile', exact: true }).click();
   await page.getByText('Saved messages').click();
   await expect(page.getByText('waiting for the train to leave the tunnel')).toBeVisible();

@@ -1,22 +1,6 @@
 import type { Page } from '@playwright/test';
 import { CUSTOMER } from '../../server/seed/people.ts';
-import { expect, openHarness, type signInThroughHarness, test } from './fixtures.ts';
-
-type StandIn = Parameters<typeof signInThroughHarness>[1];
-
-async function signIn(page: Page, standIn: StandIn, email: string, customer = false) {
-  await page.goto('/');
-  if (customer) await page.locator('ion-segment-button', { hasText: 'Customer' }).click();
-  await page.getByLabel('Email address').fill(email);
-  await page.getByRole('button', { name: 'Continue with email' }).click();
-  await expect(page.getByLabel('Email code')).toBeVisible();
-  const mailbox = (await standIn.control(`mailbox?email=${encodeURIComponent(email)}`)) as {
-    messages: Array<{ code: string }>;
-  };
-  await page.getByLabel('Email code').fill(mailbox.messages[0]?.code ?? '');
-  await page.getByRole('button', { name: 'Verify and sign in' }).click();
-  await expect(page.getByRole('button', { name: 'Profile', exact: true })).toBeVisible();
-}
+import { expect, keepTextsOnPhone, openHarness, type StandIn, signInByEmail, test } from './fixtures.ts';
 
 // Pages of other tabs stay mounted, hidden: only what is on screen counts.
 const onScreen = (page: Page, name: string | RegExp) =>
@@ -72,7 +56,7 @@ test('a customer switches to their other billing account and sees its conversati
   await managerOpensCustomer(await staff.newPage(), standIn, CUSTOMER.liamFreight);
   await staff.close();
 
-  await signIn(page, standIn, 'liam@carterfinch.test', true);
+  await signInByEmail(page, standIn, 'liam@carterfinch.test', true);
   await expect(onScreen(page, /Carter & Finch Pty Ltd/)).toBeVisible();
   await expect(onScreen(page, /Finch Freight Co\./)).toHaveCount(0);
 
@@ -99,7 +83,7 @@ test('a customer switches to their other billing account and sees its conversati
 });
 
 test('staff archive a conversation and bring it back from the archived filter', async ({ page, standIn }) => {
-  await signIn(page, standIn, 'jonah.whitfield@brixel.test');
+  await signInByEmail(page, standIn, 'jonah.whitfield@brixel.test');
   await page.getByRole('tab', { name: 'Customers' }).click();
   const demo = /Demo Holdings/;
   await expect(onScreen(page, demo)).toBeVisible();
@@ -117,7 +101,7 @@ test('staff archive a conversation and bring it back from the archived filter', 
 });
 
 test('staff label a group as a payment, and the label holds after a reload', async ({ page, standIn }) => {
-  await signIn(page, standIn, 'tomas.lindqvist@brixel.test');
+  await signInByEmail(page, standIn, 'tomas.lindqvist@brixel.test');
   await page.getByRole('tab', { name: 'Groups' }).click();
   const team = /Brixel team/;
   await chip(page, 'Payments').click();
@@ -144,16 +128,8 @@ test('staff label a group as a payment, and the label holds after a reload', asy
 });
 
 test('saved messages opened by their address list what was kept on the phone', async ({ page, standIn }) => {
-  await signIn(page, standIn, 'tomas.lindqvist@brixel.test');
-  await standIn.control('down', { down: true });
-  await page.goto('/tests/e2e/harness/index.html');
-  await page.evaluate(async () => {
-    const api = window.harness.api;
-    await api.restore();
-    await api.restoreWorkspace();
-    await api.enqueueText('1edb8b43072b85ff248abf865d8c4a00', 'still in the lift, sending later');
-    await api.saveDraft('bfad2eda1f72bc4e9621db685d6ed07a', 'note on the quarterly filing');
-  });
+  await signInByEmail(page, standIn, 'tomas.lindqvist@brixel.test');
+  await keepTextsOnPhone(page, standIn, 'still in the lift, sending later', 'note on the quarterly filing');
 
   await page.goto('/pages/saved');
   await expect(page.getByText('still in the lift, sending later')).toBeVisible();

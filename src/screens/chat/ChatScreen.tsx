@@ -42,6 +42,7 @@ import { availability, epochTime, initials, type VeskStore } from '../../core/st
 import { useNotifier } from '../../core/ui/use_notifier';
 import { VeskAvatar } from '../../core/ui/VeskAvatar';
 import { VeskChatBackdrop } from '../../core/ui/VeskChatBackdrop';
+import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
 import { platform } from '../../platform';
 import type { ChatMedia } from '../../platform/chat_media';
 import type { CallEngine } from '../../services/calls/call_engine_seam';
@@ -121,13 +122,7 @@ export function ChatScreen(props: ChatScreenProps) {
   if (controller === null) {
     return (
       <IonPage>
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/" />
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
+        <VeskPageHeader title="" defaultHref="/" />
       </IonPage>
     );
   }

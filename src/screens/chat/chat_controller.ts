@@ -490,16 +490,14 @@ export class ChatController extends ChangeNotifier {
     const body = this.composer.trim();
     const file = this.fileId;
     if (this.readOnly || this.busy || (body === '' && file === null)) return;
-    this.busy = true;
-    this._clearError();
     if (this.nonce === null) this.nonce = randomUuid().replaceAll('-', '');
-    this.notifyListeners();
+    const nonce = this.nonce;
     const replyId = this.replyTo ? text(this.replyTo.id) : '';
-    try {
+    await this._whileBusy(s, async () => {
       if (file === null) {
         await this.store.queueText(this.room, body, this.customer, replyId);
       } else {
-        await this.store.send(this.room, body, this.customer, file, this.nonce, replyId);
+        await this.store.send(this.room, body, this.customer, file, nonce, replyId);
       }
       if (!this.currentScope(s)) return;
       this.store.api.clock.clearTimeout(this._draftTimer);
@@ -515,6 +513,16 @@ export class ChatController extends ChangeNotifier {
         void this.store.api.saveDraft(this.room, '', this.customer).catch(() => undefined);
         await this.refresh();
       }
+    });
+  }
+
+  /** One send or upload at a time: the controls lock while it runs, and its failure goes to the banner. */
+  private async _whileBusy(s: string, work: () => Promise<void>): Promise<void> {
+    this.busy = true;
+    this._clearError();
+    this.notifyListeners();
+    try {
+      await work();
     } catch (error) {
       if (this.currentScope(s)) this.showError(error);
     } finally {
@@ -584,25 +592,13 @@ export class ChatController extends ChangeNotifier {
   /** Uploads one file as the pending attachment of the next message. */
   async upload(name: string, bytes: Uint8Array, s: string): Promise<void> {
     if (!this.currentScope(s) || this.readOnly) return;
-    this.busy = true;
-    this._clearError();
-    this.notifyListeners();
-    try {
+    await this._whileBusy(s, async () => {
       const reply = await this.store.api.upload(this.room, name, bytes, null, this.fileStream);
-      if (this.currentScope(s)) {
-        const id = reply.id ?? object(reply.file).id;
-        this.fileId = text(id);
-        this.fileName = name;
-        this.nonce = null;
-      }
-    } catch (error) {
-      if (this.currentScope(s)) this.showError(error);
-    } finally {
-      if (this.currentScope(s)) {
-        this.busy = false;
-        this.notifyListeners();
-      }
-    }
+      if (!this.currentScope(s)) return;
+      this.fileId = text(reply.id ?? object(reply.file).id);
+      this.fileName = name;
+      this.nonce = null;
+    });
   }
 
   // ---- message menu --------------------------------------------------------------------------
