@@ -65,6 +65,15 @@ const longPressMs = 500;
 const firstIndexStart = 1_000_000_000;
 const noComponents = {};
 
+/** Any sheet, dialog or preview over the page (the tiles and dialogs open their own). */
+function overlayShown(): boolean {
+  return (
+    document.querySelector(
+      'ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-popover:not(.overlay-hidden)',
+    ) !== null
+  );
+}
+
 type Sheet =
   | { kind: 'members'; people: JsonMap[] }
   | { kind: 'info'; message: JsonMap }
@@ -99,7 +108,8 @@ export function ChatScreen(props: ChatScreenProps) {
   useEffect(() => {
     const { room: first, customer: firstCustomer, calls: firstCalls } = latest.current;
     const created = new ChatController(store, firstCalls, first, firstCustomer, {
-      isCurrentRoute: () => entered.current && !sheetOpen.current && document.visibilityState !== 'hidden',
+      isCurrentRoute: () =>
+        entered.current && !sheetOpen.current && !overlayShown() && document.visibilityState !== 'hidden',
       recorder: platform().recorder,
       media: platform().media,
     });

@@ -84,6 +84,7 @@ export class ChatController extends ChangeNotifier {
   private _draftTimer: TimerHandle | null = null;
   private _pollTimer: TimerHandle | null = null;
   private _shown = false;
+  private _shownMessages: { held: JsonMap[]; key: string; list: JsonMap[] } | null = null;
   private readonly _onStore = () => this._storeChanged();
   private readonly _onCall = () => this._callChanged();
 
@@ -184,18 +185,28 @@ export class ChatController extends ChangeNotifier {
     return !this.busy && (this.composer.trim() !== '' || this.fileId !== null);
   }
 
-  /** The timeline followed by this conversation's unsent texts that the server has not listed yet. */
+  /**
+   * The timeline followed by this conversation's unsent texts that the server has not listed yet. The
+   * same list comes back while neither changed, so a quiet poll redraws no message.
+   */
   get messages(): JsonMap[] {
     const held = this.timeline.messages;
-    if (this.query !== '') return [...held];
-    const pending = this.store.api.pendingMessages(this.room, this.customer);
-    if (pending.length === 0) return [...held];
-    const listed = new Set(held.map(messageId));
-    const shown = pending.filter((entry) => !(entry.server_id && listed.has(entry.server_id)));
-    return [
+    const pending = this.query !== '' ? [] : this.store.api.pendingMessages(this.room, this.customer);
+    const key = [
+      this.query,
+      text(this.store.user.name),
+      ...pending.map((e) => `${e.nonce}:${e.state}:${e.server_id ?? ''}:${e.error ?? ''}`),
+    ].join('|');
+    const cached = this._shownMessages;
+    if (cached && cached.held === held && cached.key === key) return cached.list;
+    const listed = pending.length === 0 ? null : new Set(held.map(messageId));
+    const shown = pending.filter((entry) => !(entry.server_id && listed?.has(entry.server_id)));
+    const list = [
       ...held,
       ...shown.map((entry) => displayedOutboxRecord(entry, this.store.user, this.store.isCustomer)),
     ];
+    this._shownMessages = { held, key, list };
+    return list;
   }
 
   mine(message: JsonMap): boolean {

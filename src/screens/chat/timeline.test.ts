@@ -225,6 +225,35 @@ describe('mergeVeskMessages', () => {
   });
 });
 
+describe('a poll that brings nothing new', () => {
+  const held = mergeVeskMessages(
+    [],
+    [
+      { id: 1, seq: 1, body: 'a', files: [{ id: 'f', name: 'plan.pdf' }] },
+      { id: 2, seq: 2, body: 'b' },
+    ],
+  );
+
+  it('keeps the held list and its records', () => {
+    const again = mergeVeskMessages(held, [
+      { id: 1, seq: 1, body: 'a', files: [{ id: 'f', name: 'plan.pdf' }] },
+      { id: 2, seq: 2, body: 'b' },
+    ]);
+    expect(again).toBe(held);
+  });
+
+  it.each([
+    ['an edited body', { id: 2, seq: 2, body: 'b, edited' }],
+    ['a new field', { id: 2, seq: 2, body: 'b', read: true }],
+    ['a new message', { id: 3, seq: 3, body: 'c' }],
+  ])('replaces only what changed: %s', (_, copy) => {
+    const next = mergeVeskMessages(held, [copy]);
+    expect(next).not.toBe(held);
+    expect(next[0]).toBe(held[0]);
+    expect(next.find((m) => m.id === copy.id)).toEqual(copy);
+  });
+});
+
 describe('VeskTimeline paging', () => {
   const seqs = (from: number, to: number) =>
     Array.from({ length: to - from + 1 }, (_, i) => m(`m${from + i}`, from + i));

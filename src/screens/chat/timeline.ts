@@ -48,29 +48,53 @@ export function mergeVeskMessages(held: readonly JsonMap[], page: readonly JsonM
   const out: JsonMap[] = [];
   const seqs = new Float64Array(capacity);
   const places = new Map<string, number>();
+  // Whether the result differs from the held list; a poll that brings nothing new keeps it as it is.
+  let changed = false;
 
-  const take = (message: JsonMap, copy: boolean) => {
+  const take = (message: JsonMap, fromPage: boolean) => {
     const id = messageId(message);
-    if (id === '') return;
-    const seq = messageSeq(message);
-    if (seq === 0) return;
+    const seq = id === '' ? 0 : messageSeq(message);
+    if (seq === 0) {
+      changed = true;
+      return;
+    }
     const place = places.get(id);
     if (place === undefined) {
       places.set(id, out.length);
       seqs[out.length] = seq;
-      out.push(copy ? { ...message } : message);
+      out.push(fromPage ? { ...message } : message);
+      changed ||= fromPage;
       return;
     }
     const current = out[place] as JsonMap;
     if (messageVersion(message) < messageVersion(current) && !flag(message.deleted)) return;
+    // An unchanged copy keeps the held record, so views keyed on it are left alone.
+    if (fromPage && sameMessage(current, message)) return;
     seqs[place] = seq;
-    out[place] = copy ? { ...message } : message;
+    out[place] = fromPage ? { ...message } : message;
+    changed = true;
   };
   // Held messages come from an earlier merge, so they are already copies of their own.
   for (const message of held) take(message, false);
   for (const message of page) take(message, true);
 
-  return sortedBySeq(out, seqs);
+  const sorted = sortedBySeq(out, seqs);
+  return !changed && sorted === out && out.length === held.length ? (held as JsonMap[]) : sorted;
+}
+
+/** Two records of one message with the same fields and values. */
+function sameMessage(a: JsonMap, b: JsonMap): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (!(key in b)) return false;
+    const left = a[key];
+    const right = b[key];
+    if (left === right) continue;
+    if (typeof left !== 'object' || typeof right !== 'object' || left === null || right === null) return false;
+    if (JSON.stringify(left) !== JSON.stringify(right)) return false;
+  }
+  return true;
 }
 
 // Stable: equal sequence numbers keep the map's order. The held messages arrive sorted, so a newer
