@@ -14,7 +14,7 @@ import { Route, useParams, useSearchParams } from 'react-router-dom';
 import type { VeskStore } from '../core/store/vesk_store';
 import { useNotifier } from '../core/ui/use_notifier';
 import { useVeskTheme } from '../core/ui/use_vesk_theme';
-import { ChatScreen } from '../screens/chat/ChatScreen';
+import { ChatPage, preloadChat } from '../screens/chat/ChatPage';
 import { directoryMode } from '../screens/directory/directory_model';
 import { PeopleDirectoryPage } from '../screens/directory/PeopleDirectoryPage';
 import {
@@ -78,6 +78,13 @@ function NavigationBinding() {
 /** The first screen, chosen again on every store change. */
 function Home({ root }: { root: VeskRootState }) {
   const store = useNotifier(root.store);
+  const signedIn = store.ready && store.signedIn;
+  useEffect(() => {
+    if (!signedIn) return;
+    // Once the workspace is drawn, the chat's code comes in the background.
+    const timer = setTimeout(preloadChat, 1500);
+    return () => clearTimeout(timer);
+  }, [signedIn]);
   if (!store.ready) {
     return (
       <IonPage>
@@ -110,12 +117,7 @@ function ChatRoute({ root }: { root: VeskRootState }) {
   const held = root.store.rooms.find((candidate) => candidate.id === room);
   const record = useMemo(() => held ?? { id: room }, [held, room]);
   return (
-    <ChatScreen
-      store={root.store}
-      calls={root.calls}
-      room={record}
-      customer={query.get('customer') === '1'}
-    />
+    <ChatPage store={root.store} calls={root.calls} room={record} customer={query.get('customer') === '1'} />
   );
 }
 

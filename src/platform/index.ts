@@ -1,24 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorPreferences } from './capacitor_preferences';
-import { capacitorRecorder } from './capacitor_recorder';
 import { CapacitorSecureStorage } from './capacitor_secure_storage';
-import {
-  type ChatMedia,
-  capacitorChatMedia,
-  type MemoryChatMedia,
-  memoryChatMedia,
-  webChatMedia,
-} from './chat_media';
 import { FakeClock, systemClock } from './clock';
 import { MemoryHttpClient } from './memory_http';
 import { MemoryPreferences } from './memory_preferences';
-import { type MemoryRecorder, memoryRecorder } from './memory_recorder';
 import { MemorySecureStorage } from './memory_secure_storage';
-import type { AudioRecorder } from './recorder';
 import type { Clock, HttpClient, Preferences, SecureStorage } from './types';
 import { WebHttpClient } from './web_http';
 import { WebPreferences } from './web_preferences';
-import { webRecorder } from './web_recorder';
 import { WebSecureStorage } from './web_secure_storage';
 
 export interface Platform {
@@ -26,8 +15,6 @@ export interface Platform {
   secureStorage: SecureStorage;
   preferences: Preferences;
   clock: Clock;
-  recorder: AudioRecorder;
-  media: ChatMedia;
 }
 
 /** The memory platform keeps its concrete types, so tests reach requests, stored values and time. */
@@ -36,8 +23,6 @@ export interface MemoryPlatform extends Platform {
   secureStorage: MemorySecureStorage;
   preferences: MemoryPreferences;
   clock: FakeClock;
-  recorder: MemoryRecorder;
-  media: MemoryChatMedia;
 }
 
 export type PlatformKind = 'capacitor' | 'web';
@@ -56,8 +41,6 @@ export function createPlatform(kind: PlatformKind): Platform {
       secureStorage: new CapacitorSecureStorage(),
       preferences: new CapacitorPreferences(),
       clock: systemClock,
-      recorder: capacitorRecorder(),
-      media: capacitorChatMedia(),
     };
   }
   return {
@@ -65,8 +48,6 @@ export function createPlatform(kind: PlatformKind): Platform {
     secureStorage: new WebSecureStorage(),
     preferences: new WebPreferences(),
     clock: systemClock,
-    recorder: webRecorder(),
-    media: webChatMedia(),
   };
 }
 
@@ -85,7 +66,5 @@ export function memoryPlatform(now = 0): MemoryPlatform {
     secureStorage: new MemorySecureStorage(),
     preferences: new MemoryPreferences(),
     clock: new FakeClock(now),
-    recorder: memoryRecorder(),
-    media: memoryChatMedia(),
   };
 }

@@ -10,7 +10,6 @@ import {
   IonLabel,
   IonList,
   IonModal,
-  IonPage,
   IonSpinner,
   IonTextarea,
   IonToolbar,
@@ -43,8 +42,8 @@ import { useNotifier } from '../../core/ui/use_notifier';
 import { VeskAvatar } from '../../core/ui/VeskAvatar';
 import { VeskChatBackdrop } from '../../core/ui/VeskChatBackdrop';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
-import { platform } from '../../platform';
 import type { ChatMedia } from '../../platform/chat_media';
+import { chatPlatform } from '../../platform/chat_platform';
 import type { CallEngine } from '../../services/calls/call_engine_seam';
 import { openVeskProject } from '../placeholders/work_links';
 import { useSnackBar } from '../settings/page_actions';
@@ -89,7 +88,7 @@ export interface ChatScreenProps {
   customer: boolean;
 }
 
-/** The page of one conversation. */
+/** What the page of one conversation holds; `ChatPage` gives it its page. */
 export function ChatScreen(props: ChatScreenProps) {
   const { store, calls, room, customer } = props;
   const entered = useRef(true);
@@ -110,8 +109,8 @@ export function ChatScreen(props: ChatScreenProps) {
     const created = new ChatController(store, firstCalls, first, firstCustomer, {
       isCurrentRoute: () =>
         entered.current && !sheetOpen.current && !overlayShown() && document.visibilityState !== 'hidden',
-      recorder: platform().recorder,
-      media: platform().media,
+      recorder: chatPlatform().recorder,
+      media: chatPlatform().media,
     });
     created.start();
     setController(created);
@@ -129,13 +128,7 @@ export function ChatScreen(props: ChatScreenProps) {
     controller?.update(room, customer, calls);
   }, [controller, room, customer, calls]);
 
-  if (controller === null) {
-    return (
-      <IonPage>
-        <VeskPageHeader title="" defaultHref="/" />
-      </IonPage>
-    );
-  }
+  if (controller === null) return <VeskPageHeader title="" defaultHref="/" />;
   return <ChatView controller={controller} sheetOpen={sheetOpen} />;
 }
 
@@ -269,7 +262,7 @@ function ChatView({
     });
 
   return (
-    <IonPage className="vesk-chat-page">
+    <>
       <IonHeader>
         <IonToolbar className="vesk-chat-toolbar">
           <IonButtons slot="start">
@@ -554,7 +547,7 @@ function ChatView({
           />
         )}
       </IonModal>
-    </IonPage>
+    </>
   );
 }
 

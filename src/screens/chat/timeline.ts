@@ -91,7 +91,8 @@ function sameMessage(a: JsonMap, b: JsonMap): boolean {
     const left = a[key];
     const right = b[key];
     if (left === right) continue;
-    if (typeof left !== 'object' || typeof right !== 'object' || left === null || right === null) return false;
+    if (typeof left !== 'object' || typeof right !== 'object' || left === null || right === null)
+      return false;
     if (JSON.stringify(left) !== JSON.stringify(right)) return false;
   }
   return true;
