@@ -138,4 +138,8 @@ test('saved messages opened by their address list what was kept on the phone', a
   await expect(page.getByText('still in the lift, sending later')).toBeVisible();
   await expect(page.getByText('In outbox · waiting to send')).toBeVisible();
   await expect(page.getByText('Draft · not sent')).toBeVisible();
+
+  // The profile menu loaded at its own address offers them too.
+  await page.goto('/pages/profile');
+  await expect(page.getByText('Saved messages')).toBeVisible();
 });

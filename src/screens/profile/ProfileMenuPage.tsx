@@ -19,7 +19,7 @@ import {
   contrastOutline,
   personCircleOutline,
 } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { navigation } from '../../app/navigation';
 import { paths } from '../../app/services';
 import { ApiException } from '../../core/api/api_exception';
@@ -67,7 +67,10 @@ export function ProfileMenuPage({ store, onOpenSettings, calls }: ProfileMenuPag
   const mounted = useMounted();
   const snackBar = useSnackBar();
   // Saved messages are offered by what the phone held when the menu opened.
-  const [hasSavedText] = useState(() => store.api.savedLocalText.length > 0);
+  // Taken once, as the menu opens; on a page loaded at this address that is once the phone's texts are read back.
+  const savedAtOpen = useRef<boolean | null>(null);
+  if (savedAtOpen.current === null && store.ready) savedAtOpen.current = store.api.savedLocalText.length > 0;
+  const hasSavedText = savedAtOpen.current ?? false;
   const [accounts, setAccounts] = useState<AccountRow[] | null>(null);
   const name = text(store.user.name) || 'Your workspace';
   const presence = text(store.user.presence);
