@@ -180,3 +180,25 @@ test('a customer and staff write through the customer stream', async ({
   await expect(page.getByRole('button', { name: 'Reply' })).toHaveCount(0);
   await staff.context.close();
 });
+
+test('a chat opened without a connection draws its saved messages at once', async ({ page, standIn }) => {
+  await signInByEmail(page, standIn, tomas);
+  await openConversation(page, /Brixel team/, 'Groups');
+  const newest = chatPage(page).locator('.vesk-chat-bubble').last();
+  const text = (await newest.locator('.vesk-chat-body').textContent()) ?? '';
+  await chatPage(page).locator('ion-back-button').click();
+
+  await standIn.control('down', { down: true });
+  await page.reload();
+  await openConversation(page, /Brixel team/, 'Groups');
+  await expect(bubble(page, text)).toBeVisible();
+  await expect(chatPage(page)).toContainText('Saved conversation · connecting…');
+  await expect(chatPage(page)).toContainText('Can’t reach Ombry · saved messages remain available');
+  await expect(chatPage(page).getByRole('alert')).toBeVisible();
+
+  // Back online, the banner's Retry brings the live conversation.
+  await standIn.control('down', { down: false });
+  await chatPage(page).getByRole('alert').getByRole('button', { name: 'Retry' }).click();
+  await expect(chatPage(page)).toContainText('4 members · View group');
+  await expect(chatPage(page).getByRole('alert')).toHaveCount(0);
+});
