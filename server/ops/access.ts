@@ -1,11 +1,11 @@
 // Who may use what. Staff use the conversations they are members of; customers only the customer
 // stream of their own conversations. Refusals are sentences the app shows as they stand.
 
-import { type JsonReply, refuse } from '../http/reply.ts';
+import { type JsonReply, type Reply, refuse } from '../http/reply.ts';
 import type { Room } from '../seed/conversations.ts';
 import type { Person } from '../seed/people.ts';
 import type { State } from '../state.ts';
-import type { Action, SignedInContext } from './types.ts';
+import type { Action, Method, SignedInContext } from './types.ts';
 
 export type Stream = 'staff' | 'customer';
 
@@ -33,6 +33,21 @@ export function openRoom(state: State, id: string, user: Person, stream: Stream)
 
 export function isReply(value: object): value is JsonReply {
   return 'status' in value && 'body' in value;
+}
+
+/** An action on the conversation named by the field `room`, answered only where the user may open it. */
+export function roomAction(
+  method: Method,
+  stream: Stream,
+  handle: (ctx: SignedInContext, room: Room) => Reply | Promise<Reply>,
+): Action {
+  return {
+    method,
+    handle: (ctx) => {
+      const room = openRoom(ctx.state, ctx.request.fields.trimmed('room'), ctx.user, stream);
+      return isReply(room) ? room : handle(ctx, room);
+    },
+  };
 }
 
 /** Customers write in the customer stream whichever form of a file action they use. */

@@ -5,7 +5,7 @@ import { ok, refuse } from '../http/reply.ts';
 import type { Message, Room } from '../seed/conversations.ts';
 import type { Person } from '../seed/people.ts';
 import type { State } from '../state.ts';
-import { isReply, openRoom, type Stream, staffOnly } from './access.ts';
+import { isReply, openRoom, roomAction, type Stream, staffOnly } from './access.ts';
 import { markAuthored } from './chat_marks.ts';
 import { messageRecord, roomRecord, streamMessages } from './records.ts';
 import type { Action } from './types.ts';
@@ -14,36 +14,31 @@ export const MAX_BODY_UNITS = 6000;
 export const READ_ONLY = 'This conversation receives updates only.';
 
 function history(stream: Stream): Action {
-  return {
-    method: 'GET',
-    handle: ({ state, request, user }) => {
-      const { fields } = request;
-      const room = openRoom(state, fields.trimmed('room'), user, stream);
-      if (isReply(room)) return room;
-      const before = fields.whole('before') ?? 0;
-      const pageSize = state.controls.historyPageSize;
-      const limit = fields.whole('limit') ?? pageSize;
-      if (Number.isNaN(before)) return refuse(400, 'before must be a whole number.');
-      if (Number.isNaN(limit) || limit < 1) return refuse(400, 'limit must be a whole number of at least 1.');
+  return roomAction('GET', stream, ({ state, request, user }, room) => {
+    const { fields } = request;
+    const before = fields.whole('before') ?? 0;
+    const pageSize = state.controls.historyPageSize;
+    const limit = fields.whole('limit') ?? pageSize;
+    if (Number.isNaN(before)) return refuse(400, 'before must be a whole number.');
+    if (Number.isNaN(limit) || limit < 1) return refuse(400, 'limit must be a whole number of at least 1.');
 
-      const ordered = streamMessages(state, room.id, stream);
-      const query = fields.trimmed('q').toLowerCase();
-      const matching = query
-        ? ordered.filter((m) => !m.deleted && m.body.toLowerCase().includes(query))
-        : ordered;
-      const older = before > 0 ? matching.filter((m) => m.seq < before) : matching;
-      const page = older.slice(-Math.min(limit, Math.max(100, pageSize)));
-      const more = older.length > page.length;
-      return ok({
-        room: {
-          ...roomRecord(state, room, user, stream),
-          messages: page.map((m) => messageRecord(state, m)),
-          more,
-          next_before: more ? (page[0]?.seq ?? 0) : 0,
-        },
-      });
-    },
-  };
+    const ordered = streamMessages(state, room.id, stream);
+    const query = fields.trimmed('q').toLowerCase();
+    const matching = query
+      ? ordered.filter((m) => !m.deleted && m.body.toLowerCase().includes(query))
+      : ordered;
+    const older = before > 0 ? matching.filter((m) => m.seq < before) : matching;
+    const page = older.slice(-Math.min(limit, Math.max(100, pageSize)));
+    const more = older.length > page.length;
+    return ok({
+      room: {
+        ...roomRecord(state, room, user, stream),
+        messages: page.map((m) => messageRecord(state, m)),
+        more,
+        next_before: more ? (page[0]?.seq ?? 0) : 0,
+      },
+    });
+  });
 }
 
 function sentReply(state: State, message: Message) {

@@ -8,7 +8,7 @@ import { type ReadMark, type Receipt, streamKey, streamMemberIds } from '../seed
 import { type Person, WORKSPACE_TIMEZONE } from '../seed/people.ts';
 import type { Task } from '../seed/work.ts';
 import type { State } from '../state.ts';
-import { isReply, openRoom, roomRefusal, type Stream, staffOnly } from './access.ts';
+import { roomAction, roomRefusal, type Stream, staffOnly } from './access.ts';
 import { streamMessages } from './records.ts';
 import type { Action } from './types.ts';
 import { taskRecord } from './work.ts';
@@ -66,70 +66,54 @@ export function markAuthored(state: State, room: Room, message: Message): void {
 }
 
 function read(stream: Stream): Action {
-  return {
-    method: 'POST',
-    handle: ({ state, request, user }) => {
-      const room = openRoom(state, request.fields.trimmed('room'), user, stream);
-      if (isReply(room)) return room;
-      const seq = request.fields.whole('seq');
-      if (seq === undefined || Number.isNaN(seq)) return refuse(400, 'seq must be a whole number.');
-      return ok({ read_seq: markRead(state, room, stream, user.id, seq).seq });
-    },
-  };
+  return roomAction('POST', stream, ({ state, request, user }, room) => {
+    const seq = request.fields.whole('seq');
+    if (seq === undefined || Number.isNaN(seq)) return refuse(400, 'seq must be a whole number.');
+    return ok({ read_seq: markRead(state, room, stream, user.id, seq).seq });
+  });
 }
 
 function received(stream: Stream): Action {
-  return {
-    method: 'POST',
-    handle: ({ state, request, user }) => {
-      const room = openRoom(state, request.fields.trimmed('room'), user, stream);
-      if (isReply(room)) return room;
-      const ids = new Set(
-        request.fields
-          .list('ids')
-          .slice(0, MAX_RECEIVED_IDS)
-          .map((id) => id.trim()),
-      );
-      const at = seconds(state);
-      for (const message of streamMessages(state, room.id, stream)) {
-        if (ids.has(String(message.id)) && message.author_id !== user.id)
-          stamp(state, message, user.id, at, false);
-      }
-      return ok();
-    },
-  };
+  return roomAction('POST', stream, ({ state, request, user }, room) => {
+    const ids = new Set(
+      request.fields
+        .list('ids')
+        .slice(0, MAX_RECEIVED_IDS)
+        .map((id) => id.trim()),
+    );
+    const at = seconds(state);
+    for (const message of streamMessages(state, room.id, stream)) {
+      if (ids.has(String(message.id)) && message.author_id !== user.id)
+        stamp(state, message, user.id, at, false);
+    }
+    return ok();
+  });
 }
 
 function messageInfo(stream: Stream): Action {
-  return {
-    method: 'GET',
-    handle: ({ state, request, user }) => {
-      const { fields } = request;
-      const room = openRoom(state, fields.trimmed('room'), user, stream);
-      if (isReply(room)) return room;
-      const id = fields.trimmed('id');
-      const message = streamMessages(state, room.id, stream).find((m) => String(m.id) === id);
-      if (!message) return refuse(404, NO_MESSAGE);
-      const receipts = state.workspace.marks.receipts.get(message.id);
-      const recipients = streamMemberIds(room, stream).flatMap((personId) => {
-        const person = state.person(personId);
-        if (!person || person.id === message.author_id) return [];
-        const { delivered_at, read_at } = receipts?.get(person.id) ?? { delivered_at: 0, read_at: 0 };
-        return [
-          {
-            id: person.id,
-            name: person.name,
-            kind: person.kind,
-            delivered: delivered_at > 0 || read_at > 0,
-            delivered_at,
-            read: read_at > 0,
-            read_at,
-          },
-        ];
-      });
-      return ok({ message: { id: message.id, sent_at: message.created_at }, recipients });
-    },
-  };
+  return roomAction('GET', stream, ({ state, request }, room) => {
+    const id = request.fields.trimmed('id');
+    const message = streamMessages(state, room.id, stream).find((m) => String(m.id) === id);
+    if (!message) return refuse(404, NO_MESSAGE);
+    const receipts = state.workspace.marks.receipts.get(message.id);
+    const recipients = streamMemberIds(room, stream).flatMap((personId) => {
+      const person = state.person(personId);
+      if (!person || person.id === message.author_id) return [];
+      const { delivered_at, read_at } = receipts?.get(person.id) ?? { delivered_at: 0, read_at: 0 };
+      return [
+        {
+          id: person.id,
+          name: person.name,
+          kind: person.kind,
+          delivered: delivered_at > 0 || read_at > 0,
+          delivered_at,
+          read: read_at > 0,
+          read_at,
+        },
+      ];
+    });
+    return ok({ message: { id: message.id, sent_at: message.created_at }, recipients });
+  });
 }
 
 /** A staff-stream message the user may see; rooms they are not in hide their messages entirely. */
