@@ -20,7 +20,6 @@ import {
   historyParts,
   isOwnVeskMessage,
   messageId,
-  messageSeq,
   readMarkSeq,
   receivedMarkIds,
   taskTitle,
@@ -653,11 +652,5 @@ export class ChatController extends ChangeNotifier {
   /** The members of the conversation the page shows, from the latest history reply. */
   get members(): JsonMap[] {
     return objects(this.roomDetail.members);
-  }
-
-  /** The highest sequence number held, for the bench and the view's keys. */
-  get newestSeq(): number {
-    const last = this.timeline.messages.at(-1);
-    return last ? messageSeq(last) : 0;
   }
 }
