@@ -18,6 +18,7 @@ import * as readCache from './read_cache';
 import { flag, type JsonMap, text } from './readers';
 import * as savedWorkspace from './saved_workspace';
 import { SessionStore } from './session';
+import { AccountEpoch, type StaleGuard } from './stale_guard';
 import { parseSignInLink, signInLinkMatches } from './sign_in_link';
 
 export const requestTimeoutMs = 20_000;
@@ -99,7 +100,7 @@ export class VeskApi {
   readonly baseUrl: string;
   readonly timeoutMs: number;
 
-  private _token: string | null = null;
+  private readonly _account = new AccountEpoch();
   private _offline = false;
   private _lastContact: number | null = null;
   /** Emits when local data changed: contact state, drafts, outbox, a cleared session. */
@@ -131,9 +132,22 @@ export class VeskApi {
     this.timeoutMs = options.timeoutMs ?? requestTimeoutMs;
   }
 
+  private get _token(): string | null {
+    return this._account.token;
+  }
+
+  private set _token(token: string | null) {
+    this._account.set(token);
+  }
+
   /** The access token; none or empty means signed out. */
   get accessToken(): string | null {
     return this._token;
+  }
+
+  /** Taken before an awaited step: tells afterwards whether the same account is still signed in. */
+  guard(): StaleGuard {
+    return this._account.guard();
   }
 
   get offline(): boolean {

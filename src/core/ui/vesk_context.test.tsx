@@ -1,0 +1,38 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ChangeNotifier } from '../change_notifier';
+import { cleanup, render } from './dom_test_support';
+import { useSelector } from './vesk_context';
+
+class Counter extends ChangeNotifier {
+  count = 0;
+  other = 0;
+}
+
+afterEach(cleanup);
+
+describe('useSelector', () => {
+  it('redraws only when the selected value changes', async () => {
+    const counter = new Counter();
+    let draws = 0;
+    function View() {
+      draws += 1;
+      const count = useSelector(counter, (c) => c.count);
+      return <span>{count}</span>;
+    }
+    const view = await render(<View />);
+    const first = draws;
+    await act(async () => {
+      counter.other += 1;
+      counter.notifyListeners();
+    });
+    expect(draws).toBe(first);
+    await act(async () => {
+      counter.count += 1;
+      counter.notifyListeners();
+    });
+    expect(view.text()).toBe('1');
+    expect(draws).toBe(first + 1);
+  });
+});
