@@ -11,6 +11,8 @@ import {
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useMemo } from 'react';
 import { Route, useParams, useSearchParams } from 'react-router-dom';
+import { navigation } from '../core/navigation/navigation';
+import { paths } from '../core/navigation/routes';
 import type { VeskStore } from '../core/store/vesk_store';
 import { useNotifier } from '../core/ui/use_notifier';
 import { useVeskTheme } from '../core/ui/use_vesk_theme';
@@ -38,9 +40,7 @@ import { Welcome } from '../screens/sign_in/welcome';
 import { Workspace } from '../screens/workspace/Workspace';
 import { AnnouncementInboxController } from '../services/announcements/announcement_inbox';
 import { taskReminders } from '../services/task_reminders';
-import { navigation } from './navigation';
 import type { VeskRootState } from './root_state';
-import { paths } from './services';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { byAction, reply, signedIn } from '../core/api/test_support';
+import { navigation } from '../core/navigation/navigation';
+import { paths } from '../core/navigation/routes';
 import { VeskStore } from '../core/store/vesk_store';
 import { MemoryPreferences } from '../platform/memory_preferences';
 import { IdleCallEngine } from '../services/calls/call_engine_seam';
 import { BrowserCallScreen } from '../services/calls/call_screen';
 import { IdleForegroundCalls } from '../services/calls/foreground_calls_seam';
 import { NotificationService } from '../services/notifications/notification_service';
-import { navigation } from './navigation';
 import { VeskRootState } from './root_state';
-import { paths } from './services';
 
 const room = 'a'.repeat(32);
 const session = 'c'.repeat(32);

@@ -1,6 +1,7 @@
 import { ApiException } from '../core/api/api_exception';
 import { type JsonMap, object, text } from '../core/api/readers';
 import { ChangeNotifier } from '../core/change_notifier';
+import { navigation } from '../core/navigation/navigation';
 import type { VeskStore } from '../core/store/vesk_store';
 import type { AppLifecycle, AppLinks, LifecycleState } from '../platform/app_events';
 import type { Preferences, TimerHandle } from '../platform/types';
@@ -9,7 +10,6 @@ import type { CallScreen, CallScreenEvent } from '../services/calls/call_screen'
 import type { ForegroundCalls } from '../services/calls/foreground_calls_seam';
 import type { NativeCallService } from '../services/calls/native_call_service';
 import { NotificationService, openNotificationKey } from '../services/notifications/notification_service';
-import { navigation } from './navigation';
 
 const hex32 = /^[0-9a-f]{32}$/;
 

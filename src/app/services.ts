@@ -1,3 +1,4 @@
+import { paths } from '../core/navigation/routes';
 import type { VeskStore } from '../core/store/vesk_store';
 import { platform } from '../platform';
 import { WebAppLifecycle, WebAppLinks } from '../platform/app_events';
@@ -7,20 +8,6 @@ import { IdleForegroundCalls } from '../services/calls/foreground_calls_seam';
 import { nativeCallService } from '../services/calls/native_call_service';
 import { NotificationService } from '../services/notifications/notification_service';
 import type { RootServices } from './root_state';
-
-export const paths = {
-  home: () => '/',
-  settings: () => '/settings',
-  preferences: () => '/settings/preferences',
-  licenses: () => '/settings/licenses',
-  tasks: () => '/tasks',
-  meetings: () => '/meetings',
-  announcements: () => '/announcements',
-  chat: (room: string, customer: boolean) => `/chat/${room}${customer ? '?customer=1' : ''}`,
-  workItem: (id: string) => `/work-items/${id}`,
-  project: (id: string) => `/projects/${id}`,
-  page: (name: string) => `/pages/${name}`,
-};
 
 /** The services of the root in this build: the browser's, with the call and push seams idle. */
 export function rootServices(store: VeskStore): RootServices {

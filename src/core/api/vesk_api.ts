@@ -18,8 +18,8 @@ import * as readCache from './read_cache';
 import { flag, type JsonMap, text } from './readers';
 import * as savedWorkspace from './saved_workspace';
 import { SessionStore } from './session';
-import { AccountEpoch, type StaleGuard } from './stale_guard';
 import { parseSignInLink, signInLinkMatches } from './sign_in_link';
+import { AccountEpoch, type StaleGuard } from './stale_guard';
 
 export const requestTimeoutMs = 20_000;
 export const deviceName = 'Orvane Vesk';

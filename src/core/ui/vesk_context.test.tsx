@@ -12,16 +12,19 @@ class Counter extends ChangeNotifier {
 
 afterEach(cleanup);
 
+let draws = 0;
+
+function CountView({ counter }: { counter: Counter }) {
+  draws += 1;
+  const count = useSelector(counter, (c) => c.count);
+  return <span>{count}</span>;
+}
+
 describe('useSelector', () => {
   it('redraws only when the selected value changes', async () => {
     const counter = new Counter();
-    let draws = 0;
-    function View() {
-      draws += 1;
-      const count = useSelector(counter, (c) => c.count);
-      return <span>{count}</span>;
-    }
-    const view = await render(<View />);
+    draws = 0;
+    const view = await render(<CountView counter={counter} />);
     const first = draws;
     await act(async () => {
       counter.other += 1;

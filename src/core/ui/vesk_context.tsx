@@ -1,8 +1,8 @@
 import { createContext, type ReactNode, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from '../change_notifier';
-import type { VeskStore } from '../store/vesk_store';
 import type { CallEngine } from '../../services/calls/call_engine_seam';
 import type { NotificationService } from '../../services/notifications/notification_service';
+import type { ChangeNotifier } from '../change_notifier';
+import type { VeskStore } from '../store/vesk_store';
 
 /** The app-wide objects that every page reads: made once at start-up, handed down by context. */
 export interface VeskServices {

@@ -6,13 +6,13 @@ import { flag, type JsonMap, object, objects, text } from '../../core/api/reader
 import { ChangeNotifier } from '../../core/change_notifier';
 import { usesCustomerStream } from '../../core/rooms/room_records';
 import type { VeskStore } from '../../core/store/vesk_store';
+import { failureText } from '../../core/ui/actions';
 import { type ChatMedia, memoryChatMedia } from '../../platform/chat_media';
 import { randomUuid } from '../../platform/crypto';
 import { memoryRecorder } from '../../platform/memory_recorder';
 import type { AudioRecorder } from '../../platform/recorder';
 import type { TimerHandle } from '../../platform/types';
 import type { CallEngine } from '../../services/calls/call_engine_seam';
-import { failureMessage } from '../workspace/run_action';
 import type { VeskAttachmentKind } from './attachments/attachment_kinds';
 import { captureVeskPhoto } from './attachments/capture_photo';
 import {
@@ -404,7 +404,7 @@ export class ChatController extends ChangeNotifier {
         this.roomDetail = {};
         this._showHistoryError(error);
       } else {
-        this.earlierError = failureMessage(error);
+        this.earlierError = failureText(error);
       }
       this.loadingEarlier = false;
     } finally {
@@ -467,13 +467,13 @@ export class ChatController extends ChangeNotifier {
 
   showError(error: unknown): void {
     if (!this._shown) return;
-    this.error = failureMessage(error);
+    this.error = failureText(error);
     this._errorFromHistory = false;
     this.notifyListeners();
   }
 
   private _showHistoryError(error: unknown): void {
-    this.error = failureMessage(error);
+    this.error = failureText(error);
     this._errorFromHistory = true;
   }
 

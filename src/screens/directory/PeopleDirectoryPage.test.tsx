@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { navigation } from '../../app/navigation';
 import { object } from '../../core/api/readers';
 import { fieldsOf, reply, signedIn } from '../../core/api/test_support';
+import { navigation } from '../../core/navigation/navigation';
 import { VeskStore } from '../../core/store/vesk_store';
 import { byText, cleanup, click, render, waitFor } from '../../core/ui/dom_test_support';
 import { MemoryPreferences } from '../../platform/memory_preferences';

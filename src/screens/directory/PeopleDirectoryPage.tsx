@@ -25,12 +25,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { JsonMap } from '../../core/api/readers';
 import { text } from '../../core/api/readers';
 import { initials, type VeskStore } from '../../core/store/vesk_store';
+import { useMounted, useRunAction } from '../../core/ui/actions';
 import { EmptyState } from '../../core/ui/EmptyState';
 import { useNotifier } from '../../core/ui/use_notifier';
 import { VeskAvatar } from '../../core/ui/VeskAvatar';
 import type { TimerHandle } from '../../platform/types';
-import { useMounted, useRunAction } from '../settings/page_actions';
-import { openRoom } from '../workspace/run_action';
+import { openRoom } from '../workspace/open_room';
 import {
   avatarColour,
   type DirectoryMode,

@@ -14,10 +14,10 @@ import {
 import { useState } from 'react';
 import { text } from '../../core/api/readers';
 import { availability, type VeskStore } from '../../core/store/vesk_store';
+import { useMounted, useRunAction } from '../../core/ui/actions';
 import { useNotifier } from '../../core/ui/use_notifier';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
-import { useMounted, useRunAction } from '../settings/page_actions';
-import { openRoom } from '../workspace/run_action';
+import { openRoom } from '../workspace/open_room';
 import { chatCandidates, chatStartFields, replyRoomId, toggleChoice } from './profile_model';
 
 /** Starts a direct chat with one person or creates a group of several. */

@@ -20,14 +20,14 @@ import {
   personCircleOutline,
 } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { navigation } from '../../app/navigation';
-import { paths } from '../../app/services';
 import { ApiException } from '../../core/api/api_exception';
 import { text } from '../../core/api/readers';
+import { navigation } from '../../core/navigation/navigation';
+import { paths } from '../../core/navigation/routes';
 import type { VeskStore } from '../../core/store/vesk_store';
+import { useMounted, useRunAction, useSnackBar } from '../../core/ui/actions';
 import { useNotifier } from '../../core/ui/use_notifier';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
-import { useMounted, useRunAction, useSnackBar } from '../settings/page_actions';
 import {
   type AccountRow,
   accountRows,

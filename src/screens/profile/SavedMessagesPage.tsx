@@ -3,10 +3,10 @@ import { copyOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef } from 'react';
 import { type JsonMap, text } from '../../core/api/readers';
 import type { VeskStore } from '../../core/store/vesk_store';
+import { useRunAction } from '../../core/ui/actions';
 import { useNotifier } from '../../core/ui/use_notifier';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
 import { VeskSectionTitle } from '../../core/ui/VeskSectionTitle';
-import { useRunAction } from '../settings/page_actions';
 import { canRemoveSaved, savedStatus } from './profile_model';
 
 const fourLines = {

@@ -23,10 +23,10 @@ import {
 import { useRef, useState } from 'react';
 import { appVersion } from '../../core/build_settings';
 import type { ThemeMode, VeskStore } from '../../core/store/vesk_store';
+import { failureText, useMounted, useSnackBar } from '../../core/ui/actions';
 import { openExternal } from '../../core/ui/open_link';
 import { useNotifier } from '../../core/ui/use_notifier';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
-import { failureText, useMounted, useSnackBar } from './page_actions';
 import { deletionMessageOf, mailtoFor, supportLinks, versionLine } from './settings_model';
 
 export interface AppPreferencesPageProps {

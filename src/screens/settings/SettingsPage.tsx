@@ -19,11 +19,11 @@ import {
 } from 'ionicons/icons';
 import { text } from '../../core/api/readers';
 import { initials, type VeskStore } from '../../core/store/vesk_store';
+import { useMounted, useRunAction, useSnackBar } from '../../core/ui/actions';
 import { useNotifier } from '../../core/ui/use_notifier';
 import { VeskAvatar } from '../../core/ui/VeskAvatar';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
 import type { NotificationService } from '../../services/notifications/notification_service';
-import { useMounted, useRunAction, useSnackBar } from './page_actions';
 import { pushCardState } from './settings_model';
 
 /** Pages that the settings pages open; the app's navigation maps them to routes. */

@@ -34,11 +34,11 @@ import { ApiException } from '../../core/api/api_exception';
 import { flag, type JsonMap, object, objects, text } from '../../core/api/readers';
 import { usesCustomerStream, veskRoomLabelIds } from '../../core/rooms/room_records';
 import { availability, initials, type VeskStore } from '../../core/store/vesk_store';
+import { useMounted, useRunAction } from '../../core/ui/actions';
 import { EmptyState } from '../../core/ui/EmptyState';
 import { useNotifier } from '../../core/ui/use_notifier';
 import { VeskAvatar } from '../../core/ui/VeskAvatar';
 import { VeskSectionTitle } from '../../core/ui/VeskSectionTitle';
-import { useMounted, useRunAction } from '../settings/page_actions';
 import {
   conversationFilters,
   conversationTile,

@@ -37,9 +37,10 @@ import {
   syncOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { paths } from '../../app/services';
 import { type JsonMap, text } from '../../core/api/readers';
+import { paths } from '../../core/navigation/routes';
 import { initials, type VeskStore } from '../../core/store/vesk_store';
+import { runAction, useMounted } from '../../core/ui/actions';
 import { SavedWorkspaceNotice } from '../../core/ui/SavedWorkspaceNotice';
 import { useNotifier } from '../../core/ui/use_notifier';
 import { VeskAvatar } from '../../core/ui/VeskAvatar';
@@ -54,11 +55,10 @@ import {
   TasksPage,
 } from '../placeholders/pages';
 import { PlaceholderPage } from '../placeholders/placeholder_page';
-import { useMounted } from '../settings/page_actions';
 import { ToolsPage } from '../tools/ToolsPage';
 import type { ToolTarget } from '../tools/tools_model';
 import { ConversationList } from './ConversationList';
-import { openRoom, runAction } from './run_action';
+import { openRoom } from './open_room';
 import {
   accountScope,
   announcementBinding,

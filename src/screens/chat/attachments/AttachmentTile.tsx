@@ -3,9 +3,9 @@ import { alertCircleOutline, cloudOfflineOutline, downloadOutline, pause, play }
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { type JsonMap, text } from '../../../core/api/readers';
 import type { VeskApi } from '../../../core/api/vesk_api';
+import { useSnackBar } from '../../../core/ui/actions';
 import { useNotifier } from '../../../core/ui/use_notifier';
 import type { ChatMedia } from '../../../platform/chat_media';
-import { useSnackBar } from '../../settings/page_actions';
 import { AttachmentTileModel, type AttachmentView } from './attachment_tile_model';
 import { VeskDocumentPreview } from './DocumentPreview';
 import { clockText, isAudioFile, isImageFile } from './file_kinds';

@@ -16,9 +16,9 @@ import {
   downloadOutline,
 } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMounted, useSnackBar } from '../../../core/ui/actions';
 import type { ChatMedia } from '../../../platform/chat_media';
 import type { OpenedDocument, PageImage } from '../../../platform/files';
-import { useMounted, useSnackBar } from '../../settings/page_actions';
 import { previewKind } from './file_kinds';
 import { cleanFileName } from './file_names';
 import { ZoomableImage } from './ZoomableImage';

@@ -2,10 +2,10 @@ import type { JsonMap } from '../../../core/api/readers';
 import { text } from '../../../core/api/readers';
 import type { VeskApi } from '../../../core/api/vesk_api';
 import { ChangeNotifier } from '../../../core/change_notifier';
+import { failureText } from '../../../core/ui/actions';
 import type { ChatMedia } from '../../../platform/chat_media';
 import { randomUuid } from '../../../platform/crypto';
 import type { AudioPlayer, TemporaryFile, Unsubscribe } from '../../../platform/files';
-import { failureText } from '../../settings/page_actions';
 import { isAudioFile, isImageFile, voiceExtension } from './file_kinds';
 
 export interface AttachmentValues {

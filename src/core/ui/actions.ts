@@ -9,6 +9,22 @@ export function failureText(error: unknown): string {
   return String(error);
 }
 
+/**
+ * Runs one user action; a failure becomes a message while the page is still shown and never
+ * escapes, so a button's handler can fire and forget.
+ */
+export async function runAction(
+  action: () => Promise<unknown>,
+  showMessage: (message: string) => void,
+  mounted: () => boolean = () => true,
+): Promise<void> {
+  try {
+    await action();
+  } catch (error) {
+    if (mounted()) showMessage(failureText(error));
+  }
+}
+
 /** Whether the page is still shown; checked after every awaited step. */
 export function useMounted(): () => boolean {
   const mounted = useRef(false);
@@ -36,13 +52,7 @@ export function useRunAction(): (action: () => Promise<void>) => Promise<void> {
   const mounted = useMounted();
   const snackBar = useSnackBar();
   return useCallback(
-    async (action: () => Promise<void>) => {
-      try {
-        await action();
-      } catch (error) {
-        if (mounted()) snackBar(failureText(error));
-      }
-    },
+    (action: () => Promise<void>) => runAction(action, snackBar, mounted),
     [mounted, snackBar],
   );
 }

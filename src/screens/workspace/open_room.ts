@@ -1,37 +1,14 @@
-// Moving between conversations and running user actions, shared by the workspace's pages.
+// Moving between conversations, shared by the workspace's pages.
 
-import { navigation } from '../../app/navigation';
-import { paths } from '../../app/services';
-import { ApiException } from '../../core/api/api_exception';
 import { flag, type JsonMap, text } from '../../core/api/readers';
+import { navigation } from '../../core/navigation/navigation';
+import { paths } from '../../core/navigation/routes';
 import { usesCustomerStream } from '../../core/rooms/room_records';
 import type { VeskStore } from '../../core/store/vesk_store';
 
 export const conversationGone = 'This conversation is no longer available.';
 
 const hex32 = /^[0-9a-f]{32}$/;
-
-export function failureMessage(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
-/**
- * Runs one user action; a failure becomes a message while the page is still shown and never
- * escapes, so a button's handler can fire and forget.
- */
-export async function runAction(
-  action: () => Promise<unknown>,
-  showMessage: (message: string) => void,
-  mounted: () => boolean = () => true,
-): Promise<void> {
-  try {
-    await action();
-  } catch (error) {
-    if (mounted()) showMessage(failureMessage(error));
-  }
-}
 
 /** Opens a conversation's chat page, on the customer stream when any side calls for it. */
 export function openRoom(store: VeskStore, room: JsonMap, options: { customer?: boolean } = {}): void {

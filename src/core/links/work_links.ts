@@ -1,4 +1,4 @@
-import type { VeskStore } from '../../core/store/vesk_store';
+import type { VeskStore } from '../store/vesk_store';
 
 /** Opens a path as a new page; settles when that page is closed. */
 export type Navigate = (path: string) => void | Promise<void>;
