@@ -16,6 +16,7 @@ import { paths } from '../core/navigation/routes';
 import type { VeskStore } from '../core/store/vesk_store';
 import { useNotifier } from '../core/ui/use_notifier';
 import { useVeskTheme } from '../core/ui/use_vesk_theme';
+import { VeskProvider, type VeskServices } from '../core/ui/vesk_context';
 import { ChatPage, preloadChat } from '../screens/chat/ChatPage';
 import { directoryMode } from '../screens/directory/directory_model';
 import { PeopleDirectoryPage } from '../screens/directory/PeopleDirectoryPage';
@@ -224,12 +225,18 @@ export function VeskApp({ root }: { root: VeskRootState }) {
   useEffect(() => {
     document.title = store.configuration.brandName;
   });
+  const services = useMemo<VeskServices>(
+    () => ({ store: root.store, calls: root.calls, push: root.push }),
+    [root],
+  );
   return (
-    <IonApp>
-      <IonReactRouter>
-        <NavigationBinding />
-        <Routes root={root} />
-      </IonReactRouter>
-    </IonApp>
+    <VeskProvider services={services}>
+      <IonApp>
+        <IonReactRouter>
+          <NavigationBinding />
+          <Routes root={root} />
+        </IonReactRouter>
+      </IonApp>
+    </VeskProvider>
   );
 }

@@ -436,6 +436,11 @@ export class VeskApi {
 
   // ---- session -------------------------------------------------------------------------------
 
+  /** Runs a step on the session chain: after every step queued before it, whatever their outcome. */
+  serial<T>(step: () => Promise<T>): Promise<T> {
+    return this._sessionMutation(step);
+  }
+
   /** Runs a step after every step queued before it, whatever their outcome. */
   _sessionMutation<T>(step: () => Promise<T>): Promise<T> {
     const run = this._chain.then(step, step);

@@ -200,7 +200,7 @@ export class VeskStore extends ChangeNotifier {
   /** Keeps the push session of the stored record current, on the session chain so that it never
    * writes into a cleared session or a newer account's record. */
   private _copyNotificationSession(token: string | null, session: string): Promise<void> {
-    return this.api._sessionMutation(async () => {
+    return this.api.serial(async () => {
       if (this.api.accessToken !== token) return;
       const stored = await this.api.store.read();
       if (this.api.accessToken !== token || !stored) return;
