@@ -3,6 +3,7 @@ import { type JsonMap, object, text } from '../core/api/readers';
 import { ChangeNotifier } from '../core/change_notifier';
 import { navigation } from '../core/navigation/navigation';
 import type { VeskStore } from '../core/store/vesk_store';
+import { callStopKey } from '../core/stored_keys';
 import type { AppLifecycle, AppLinks, LifecycleState } from '../platform/app_events';
 import type { Preferences, TimerHandle } from '../platform/types';
 import { type CallEngine, queueNativeCallBeforeRestore } from '../services/calls/call_engine_seam';
@@ -250,7 +251,7 @@ export class VeskRootState extends ChangeNotifier {
     const callId = text(pending.call_id);
     if (this._busy) {
       if (this._currentCallId === callId) return;
-      await this.services.preferences.setString(`vesk.call_stop.${callId}`, 'busy');
+      await this.services.preferences.setString(callStopKey(callId), 'busy');
       await this.services.callScreen.endCall(dashed(callId));
       const action = pending.channel === 'customer' ? 'customer_call_decline' : 'chat_call_decline';
       await withTimeout(

@@ -1,15 +1,12 @@
 import { flag, type JsonMap, number, text } from '../core/api/readers';
+import { reminderEpochKey, reminderIdsKey } from '../core/stored_keys';
 import { platform } from '../platform';
 import { sha256Hex } from '../platform/crypto';
 import type { Clock, Preferences } from '../platform/types';
 import type { LocalNotifications, NotificationContent } from './notifications/local_notifications';
 import { localNotifications, notificationPreferences } from './notifications/notification_service';
 
-export const reminderIdsKey = 'vesk.reminder_ids';
-
-export function reminderEpochKey(taskId: string): string {
-  return `vesk.reminder_epoch.${taskId}`;
-}
+export { reminderEpochKey, reminderIdsKey };
 
 const reminderContent: NotificationContent = {
   title: 'Orvane Vesk reminder',

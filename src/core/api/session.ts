@@ -1,11 +1,9 @@
 import { randomUuid } from '../../platform/crypto';
 import type { SecureStorage } from '../../platform/types';
+import { installationKey, pkceKey, sessionKey, workspaceKey } from '../stored_keys';
 import type { JsonMap } from './readers';
 
-export const sessionKey = 'vesk.session';
-export const workspaceKey = 'vesk.workspace.v1';
-export const installationKey = 'vesk.installation';
-export const pkceKey = 'vesk.pkce';
+export { installationKey, pkceKey, sessionKey, workspaceKey };
 
 // One creation per storage, so two first callers get the same id.
 const installationCreations = new WeakMap<SecureStorage, Promise<string>>();

@@ -10,9 +10,9 @@ import { VeskConfiguration } from '../configuration';
 export type ThemeMode = 'system' | 'light' | 'dark';
 const themeModes: readonly ThemeMode[] = ['system', 'light', 'dark'];
 
-export const appearanceKey = 'vesk.appearance.v1';
-export const publicConfigurationKey = 'vesk.public_configuration.v1';
-export const pendingAnswerKey = 'vesk.pending_answer';
+import { appearanceKey, pendingAnswerKey, publicConfigurationKey } from '../stored_keys';
+
+export { appearanceKey, pendingAnswerKey, publicConfigurationKey };
 
 const refreshFailed = 'Could not update your workspace. Pull down to try again.';
 const hex32 = /^[0-9a-f]{32}$/;

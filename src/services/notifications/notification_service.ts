@@ -2,6 +2,7 @@ import { ApiException } from '../../core/api/api_exception';
 import { flag, type JsonMap, number, object, text } from '../../core/api/readers';
 import type { VeskApi } from '../../core/api/vesk_api';
 import { ChangeNotifier } from '../../core/change_notifier';
+import { callRevisionKey, callStopKey, openNotificationKey, pendingAnswerKey } from '../../core/stored_keys';
 import { platform } from '../../platform';
 import type { Clock, Preferences } from '../../platform/types';
 import { type CallScreen, type CallScreenEvent, systemCallScreen } from '../calls/call_screen';
@@ -10,16 +11,7 @@ import { type LocalNotifications, MemoryLocalNotifications } from './local_notif
 import { PushEnvelope, type PushPayload } from './push_envelope';
 import { type PushMessaging, pushMessaging } from './push_messaging';
 
-export const pendingAnswerKey = 'vesk.pending_answer';
-export const openNotificationKey = 'vesk.open_notification';
-
-export function callStopKey(callId: string): string {
-  return `vesk.call_stop.${callId}`;
-}
-
-export function callRevisionKey(callId: string): string {
-  return `vesk.call_revision.${callId}`;
-}
+export { callRevisionKey, callStopKey, openNotificationKey, pendingAnswerKey };
 
 const texts = {
   initial: 'Notifications have not been enabled.',
