@@ -1,26 +1,39 @@
 import { platform } from '../../platform';
+import { browserPrefersDark } from '../../platform/color_scheme';
 import { randomUuid } from '../../platform/crypto';
 import type { Preferences, TimerHandle } from '../../platform/types';
 import { ApiException } from '../api/api_exception';
 import { flag, type JsonMap, number, object, objects, text } from '../api/readers';
+import type { StaleGuard } from '../api/stale_guard';
 import type { VeskApi } from '../api/vesk_api';
+import type { VeskBusinessState } from '../business_state';
 import { ChangeNotifier } from '../change_notifier';
 import { VeskConfiguration } from '../configuration';
+import { isHex32 } from '../ids';
+import { parsePeople, type VeskPerson } from '../people';
+import { bootstrapRooms, parseRooms, type VeskRoom } from '../rooms/room';
+import { veskStream } from '../rooms/stream';
+import { appearanceKey, pendingAnswerKey, publicConfigurationKey } from '../stored_keys';
+import { taskFrom } from '../tasks';
+import { BusinessStore } from './business_store';
+import type { DomainStore } from './domain_store';
+import { type ReminderScheduler, ReminderStore } from './reminder_store';
+import { TaskStore } from './task_store';
+
+export { availability, initials } from '../people';
+export { epochTime } from '../time';
+export { appearanceKey, pendingAnswerKey, publicConfigurationKey };
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 const themeModes: readonly ThemeMode[] = ['system', 'light', 'dark'];
 
-import { appearanceKey, pendingAnswerKey, publicConfigurationKey } from '../stored_keys';
-
-export { appearanceKey, pendingAnswerKey, publicConfigurationKey };
-
 const refreshFailed = 'Could not update your workspace. Pull down to try again.';
-const hex32 = /^[0-9a-f]{32}$/;
+const unexpectedReply = 'Ombry returned an unexpected response.';
 
 /** What the store needs of the reminders, local notifications and the system call screen. */
 export interface StoreServices {
   preferences: Preferences;
-  reminders: { sync(tasks: JsonMap[], current: () => boolean): Promise<void>; clear(): Promise<void> };
+  reminders: ReminderScheduler;
   localNotifications: { cancelAll(): Promise<void> };
   callScreen: { endAllCalls(): Promise<void> };
   /** Whether the device currently prefers a dark appearance. */
@@ -34,7 +47,7 @@ function defaultServices(): StoreServices {
     reminders: { sync: idle, clear: idle },
     localNotifications: { cancelAll: idle },
     callScreen: { endAllCalls: idle },
-    systemDark: () => globalThis.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false,
+    systemDark: browserPrefersDark,
   };
 }
 
@@ -43,10 +56,13 @@ export class VeskStore extends ChangeNotifier {
   readonly api: VeskApi;
   readonly services: StoreServices;
 
+  readonly businessStore: BusinessStore;
+  readonly reminderStore: ReminderStore;
+  readonly taskStore: TaskStore;
+
   user: JsonMap = {};
   capabilities: JsonMap = {};
   notificationStatus: JsonMap = {};
-  businessState: JsonMap = {};
   configuration = new VeskConfiguration({});
   invitations: JsonMap[] = [];
   rooms: JsonMap[] = [];
@@ -60,15 +76,15 @@ export class VeskStore extends ChangeNotifier {
   refreshing = false;
   error: string | null = null;
 
-  private _refreshingFor: string | null = null;
-  private _presenceFor: string | null = null;
+  /** Each guard marks work in flight for the account it was taken under. */
+  private _refreshGuard: StaleGuard | null = null;
+  private _presenceGuard: StaleGuard | null = null;
   private _presenceInFlight = false;
   private _lastPresenceAt: number | null = null;
-  private _preloadFor: string | null = null;
-  private _remindersFor: string | null = null;
-  private _syncingReminders = false;
-  private _remindersSyncedAt: number | null = null;
-  private _businessLoadedAt: number | null = null;
+  private _preloadGuard: StaleGuard | null = null;
+  private _roomRecords: { from: JsonMap[]; records: VeskRoom[] } = { from: [], records: [] };
+  private _personRecords: { from: JsonMap[]; records: VeskPerson[] } = { from: [], records: [] };
+  private readonly _domains: readonly DomainStore[];
   private _configurationLoadedAt: number | null = null;
   private _workspaceTimer: TimerHandle | null = null;
   private readonly _unsubscribe: () => void;
@@ -77,6 +93,18 @@ export class VeskStore extends ChangeNotifier {
     super();
     this.api = api;
     this.services = { ...defaultServices(), ...services };
+    this.businessStore = new BusinessStore({
+      api,
+      signedIn: () => this.signedIn,
+      changed: () => this.notifyListeners(),
+    });
+    this.reminderStore = new ReminderStore(api, this.services.reminders, this);
+    this.taskStore = new TaskStore(api, this, async () => {
+      await this.refresh({ quiet: true });
+      if (!this.isCustomer) await this.syncReminders();
+    });
+    // The task store keeps nothing of an account, so only these two hear account changes.
+    this._domains = [this.businessStore, this.reminderStore];
     this._unsubscribe = api.localChanges.subscribe(() => {
       if (!this.api.accessToken && this.signedIn) {
         this.signedIn = false;
@@ -112,9 +140,14 @@ export class VeskStore extends ChangeNotifier {
     if (this.signedIn) {
       const saved = await this.api.restoreWorkspace();
       if (saved && Object.keys(saved).length > 0) {
-        this._applyBootstrap(saved);
-        this.businessState = this.api.cached('business_state') ?? {};
+        try {
+          this._applyBootstrap(saved);
+        } catch {
+          // A saved workspace without a room list shows nothing; the refresh below reads it anew.
+        }
+        this.businessStore.restoreCached();
       }
+      this._enteredSession();
     }
     this.ready = true;
     this.notifyListeners();
@@ -146,38 +179,35 @@ export class VeskStore extends ChangeNotifier {
   }
 
   async refresh(options: { quiet?: boolean } = {}): Promise<void> {
-    const token = this.api.accessToken;
-    if (this.refreshing && this._refreshingFor === token) return;
-    this._refreshingFor = token;
+    if (this.refreshing && this._refreshGuard?.current()) return;
+    const guard = this.api.guard();
+    this._refreshGuard = guard;
     this.refreshing = true;
     if (!options.quiet) this.notifyListeners();
     try {
       const reply = await this.api.request('bootstrap');
-      if (this.api.accessToken !== token) return;
+      if (!guard.current()) return;
       this._applyBootstrap(reply);
       const session = text(reply.notification_session);
-      if (hex32.test(session)) {
-        await this._copyNotificationSession(token, session);
-        if (this.api.accessToken !== token) return;
+      if (isHex32(session)) {
+        await this._copyNotificationSession(guard, session);
+        if (!guard.current()) return;
       }
       this.signedIn = true;
+      this._enteredSession();
       this.error = null;
       this.notifyListeners();
       if (this.foreground) {
-        void this._refreshPresence(token);
+        void this._refreshPresence(guard);
         void this.api.flushTextOutbox();
       }
-      void this._preloadWorkspace(token);
+      void this._preloadWorkspace(guard);
       if (!this.isCustomer) {
-        if (this._remindersSyncedAt === null || this._now - this._remindersSyncedAt >= 300_000) {
-          void this.syncReminders();
-        }
-        if (this._businessLoadedAt === null || this._now - this._businessLoadedAt >= 120_000) {
-          void this._refreshBusiness(token);
-        }
+        if (this.reminderStore.due) void this.syncReminders();
+        if (this.businessStore.due) void this.businessStore.refresh(guard);
       }
     } catch (error) {
-      if (this.api.accessToken !== token) return;
+      if (!guard.current()) return;
       if (!(error instanceof ApiException)) {
         this.error = refreshFailed;
         return;
@@ -186,11 +216,11 @@ export class VeskStore extends ChangeNotifier {
       if (error.status === 401) {
         this.signedIn = false;
         this._resetWorkspace();
-        const cleared = await this.api.clearSessionIfCurrent(token);
+        const cleared = await this.api.clearSessionIfCurrent(guard.token);
         if (cleared && !this.api.accessToken) await this._clearLocalSide();
       }
     } finally {
-      if (this._refreshingFor === token) {
+      if (this._refreshGuard === guard) {
         this.refreshing = false;
         this.notifyListeners();
       }
@@ -199,17 +229,29 @@ export class VeskStore extends ChangeNotifier {
 
   /** Keeps the push session of the stored record current, on the session chain so that it never
    * writes into a cleared session or a newer account's record. */
-  private _copyNotificationSession(token: string | null, session: string): Promise<void> {
+  private _copyNotificationSession(guard: StaleGuard, session: string): Promise<void> {
     return this.api.serial(async () => {
-      if (this.api.accessToken !== token) return;
+      if (!guard.current()) return;
       const stored = await this.api.store.read();
-      if (this.api.accessToken !== token || !stored) return;
+      if (!guard.current() || !stored) return;
       if (text(stored.notification_session) === session) return;
       await this.api.store.save({ ...stored, notification_session: session });
     });
   }
 
+  /** Tells the domain stores whose workspace this is. */
+  private _enteredSession(): void {
+    const uid = this.uid;
+    for (const domain of this._domains) domain.signedIn?.(uid);
+  }
+
+  /**
+   * Fails, before it changes anything, on a reply without a usable room list: taking it as
+   * "every conversation is gone" would purge each room's draft and unsent texts.
+   */
   _applyBootstrap(reply: JsonMap): void {
+    const rooms = bootstrapRooms(reply);
+    if (rooms === null) throw new ApiException(unexpectedReply, 0);
     const oldIds = new Set(this.rooms.map((room) => text(room.id)));
     const user = object(reply.user);
     const presence = object(reply.my_presence).status;
@@ -222,11 +264,12 @@ export class VeskStore extends ChangeNotifier {
     this.invitations = objects(reply.invitations);
     this.capabilities = object(reply.capabilities);
     this.notificationStatus = object(reply.notification_status);
-    this.rooms = objects(reply.rooms);
-    const newIds = new Set(this.rooms.map((room) => text(room.id)));
+    this.rooms = rooms.map((room) => room.raw);
+    this._roomRecords = { from: this.rooms, records: rooms };
+    const newIds = new Set(rooms.map((room) => room.id));
     const gone = [...oldIds].filter((id) => !newIds.has(id));
     if (gone.length > 0) this.api.revokeCachedRooms(gone);
-    if (!this.rooms.some((room) => text(room.id) === this.selectedCustomerRoom)) {
+    if (!rooms.some((room) => room.id === this.selectedCustomerRoom)) {
       this.selectedCustomerRoom = this.activeCustomerRoom;
     }
     this.people = objects(reply.people);
@@ -234,85 +277,46 @@ export class VeskStore extends ChangeNotifier {
     void this.api.persistWorkspace(reply);
   }
 
-  private async _refreshPresence(token: string | null): Promise<void> {
-    if (!token || this.api.accessToken !== token || !this.foreground || !this.signedIn) return;
-    if (this._presenceFor === token) {
+  private async _refreshPresence(guard: StaleGuard): Promise<void> {
+    if (!guard.token || !guard.current() || !this.foreground || !this.signedIn) return;
+    if (this._presenceGuard?.current()) {
       if (this._presenceInFlight) return;
       if (this._lastPresenceAt !== null && Math.floor((this._now - this._lastPresenceAt) / 1000) < 20) return;
     }
     const room = this.isCustomer ? this.activeCustomerRoom : '';
     if (this.isCustomer && room === '') return;
-    this._presenceFor = token;
+    this._presenceGuard = guard;
     this._presenceInFlight = true;
     this._lastPresenceAt = this._now;
     try {
-      if (this.isCustomer) await this.api.post('chat_customer_typing', { room, typing: 0 });
-      else await this.api.post('chat_heartbeat', {});
+      const { typing } = veskStream(this.isCustomer);
+      await this.api.post(typing, this.isCustomer ? { room, typing: 0 } : {});
     } catch {
       // Presence is best effort.
     } finally {
-      if (this._presenceFor === token) this._presenceInFlight = false;
+      if (this._presenceGuard === guard) this._presenceInFlight = false;
     }
   }
 
-  private async _preloadWorkspace(token: string | null): Promise<void> {
-    if (!token || this._preloadFor === token || !this.foreground) return;
-    this._preloadFor = token;
+  private async _preloadWorkspace(guard: StaleGuard): Promise<void> {
+    if (!guard.token || !guard.current() || this._preloadGuard?.current() || !this.foreground) return;
+    this._preloadGuard = guard;
     try {
       const projects = this.api
         .get(this.isCustomer ? 'customer_projects' : 'staff_project_state')
         .catch(() => ({}));
       const tasks = this.tasks().catch(() => ({}));
       await Promise.all([projects, tasks]);
-      if (this.api.accessToken === token && this.signedIn && this.foreground) {
+      if (guard.current() && this.signedIn && this.foreground) {
         await this.api.persistWorkspace(this.bootstrap);
       }
     } finally {
-      if (this._preloadFor === token) this._preloadFor = null;
+      if (this._preloadGuard === guard) this._preloadGuard = null;
     }
   }
 
-  async syncReminders(): Promise<void> {
-    const token = this.api.accessToken;
-    const uid = this.uid;
-    if (this.isCustomer || !token) return;
-    if (this._syncingReminders && this._remindersFor === token) return;
-    this._syncingReminders = true;
-    this._remindersFor = token;
-    try {
-      const tasks: JsonMap[] = [];
-      let more = true;
-      for (let page = 1; page <= 50 && more; page += 1) {
-        const reply = await this.api.get('vesk_task_workspace', { view: 'all', page });
-        tasks.push(...objects(reply.tasks));
-        more = reply.has_more === true;
-      }
-      // A list that never ends is not trusted with the reminders.
-      if (more) return;
-      const current = () => this.signedIn && this.api.accessToken === token && this.uid === uid;
-      if (!current()) return;
-      await this.services.reminders.sync(tasks, current);
-      if (current()) this._remindersSyncedAt = this._now;
-    } catch {
-      // The next refresh tries again.
-    } finally {
-      if (this._remindersFor === token) {
-        this._syncingReminders = false;
-        this._remindersFor = null;
-      }
-    }
-  }
-
-  private async _refreshBusiness(token: string | null): Promise<void> {
-    try {
-      const reply = await this.api.get('business_state');
-      if (this.api.accessToken !== token || !this.signedIn) return;
-      this.businessState = reply;
-      this._businessLoadedAt = this._now;
-      this.notifyListeners();
-    } catch {
-      // The business state stays as it was.
-    }
+  syncReminders(): Promise<void> {
+    return this.reminderStore.sync();
   }
 
   _resetWorkspace(): void {
@@ -322,18 +326,16 @@ export class VeskStore extends ChangeNotifier {
     this.people = [];
     this.notificationStatus = {};
     this.capabilities = {};
-    this.businessState = {};
     this.user = {};
     this.bootstrap = {};
-    this._remindersSyncedAt = null;
-    this._businessLoadedAt = null;
-    this._preloadFor = null;
+    this._preloadGuard = null;
+    for (const domain of this._domains) domain.signedOut();
   }
 
   /** What a signed-out account leaves on the phone: reminders, notifications, system calls, a pending answer. */
   private async _clearLocalSide(): Promise<void> {
-    const { reminders, localNotifications, callScreen, preferences } = this.services;
-    await reminders.clear().catch(() => undefined);
+    const { localNotifications, callScreen, preferences } = this.services;
+    await this.reminderStore.clear();
     await localNotifications.cancelAll().catch(() => undefined);
     try {
       await callScreen.endAllCalls();
@@ -373,6 +375,19 @@ export class VeskStore extends ChangeNotifier {
     return flag(object(this.bootstrap.announcement_inbox).supported);
   }
 
+  /** The business reply, whole; the tools page may replace it without notifying. */
+  get businessState(): JsonMap {
+    return this.businessStore.state;
+  }
+
+  set businessState(value: JsonMap) {
+    this.businessStore.state = value;
+  }
+
+  get business(): VeskBusinessState {
+    return this.businessStore.record;
+  }
+
   get quickReplies(): JsonMap[] {
     return objects(this.businessState.quick_replies);
   }
@@ -385,15 +400,25 @@ export class VeskStore extends ChangeNotifier {
     return object(object(this.businessState.rooms)[room]);
   }
 
-  private static _communicationRoom(room: JsonMap): boolean {
-    return room.kind !== 'system' && !flag(room.read_only);
+  /** The conversations as typed records, in the order of `rooms`; members without an id are left out. */
+  get roomRecords(): readonly VeskRoom[] {
+    if (this._roomRecords.from !== this.rooms) {
+      this._roomRecords = { from: this.rooms, records: parseRooms(this.rooms) };
+    }
+    return this._roomRecords.records;
+  }
+
+  get personRecords(): readonly VeskPerson[] {
+    if (this._personRecords.from !== this.people) {
+      this._personRecords = { from: this.people, records: parsePeople(this.people) };
+    }
+    return this._personRecords.records;
   }
 
   get activeCustomerRoom(): string {
-    const writable = this.rooms.filter(VeskStore._communicationRoom);
-    if (writable.some((room) => text(room.id) === this.selectedCustomerRoom))
-      return this.selectedCustomerRoom;
-    return writable.length > 0 ? text(writable[0]?.id) : '';
+    const writable = this.roomRecords.filter((room) => room.communication);
+    if (writable.some((room) => room.id === this.selectedCustomerRoom)) return this.selectedCustomerRoom;
+    return writable[0]?.id ?? '';
   }
 
   get customerRooms(): JsonMap[] {
@@ -415,7 +440,7 @@ export class VeskStore extends ChangeNotifier {
     const fields: JsonMap = { room };
     if (search !== '') fields.q = search;
     if (before > 0) fields.before = before;
-    return this.api.get(customer ? 'chat_customer_messages' : 'chat_history', fields);
+    return this.api.get(veskStream(customer).history, fields);
   }
 
   async queueText(room: string, body: string, customer: boolean, replyTo: unknown = null): Promise<void> {
@@ -435,23 +460,15 @@ export class VeskStore extends ChangeNotifier {
     const fields: JsonMap = { room, body, nonce: nonce || randomUuid().replaceAll('-', '') };
     if (text(replyTo) !== '') fields.reply_to = replyTo;
     if (fileId !== '') fields.file_id = fileId;
-    await this.api.post(customer ? 'chat_customer_send' : 'chat_send', fields);
+    await this.api.post(veskStream(customer).send, fields);
   }
 
   tasks(): Promise<JsonMap> {
-    const fields: JsonMap = { view: 'all', list: '', page: 1 };
-    const room = this.activeCustomerRoom;
-    if (this.isCustomer && room !== '') fields.room = room;
-    return this.api.get(this.isCustomer ? 'customer_tasks' : 'vesk_task_workspace', fields);
+    return this.taskStore.list();
   }
 
-  async toggleTask(task: JsonMap, on: boolean): Promise<void> {
-    const fields: JsonMap = { id: task.id, version: task.version, on: on ? 1 : 0 };
-    const active = this.activeCustomerRoom;
-    if (this.isCustomer && active !== '') fields.room = text(task.room) || active;
-    await this.api.post(this.isCustomer ? 'customer_task_toggle' : 'personal_complete', fields);
-    await this.refresh({ quiet: true });
-    if (!this.isCustomer) await this.syncReminders();
+  toggleTask(task: JsonMap, on: boolean): Promise<void> {
+    return this.taskStore.toggle(taskFrom(task), on);
   }
 
   async availability(status: string): Promise<void> {
@@ -464,14 +481,13 @@ export class VeskStore extends ChangeNotifier {
     await this.refresh({ quiet: true });
   }
 
-  async saveRoomFlags(room: string, flags: JsonMap): Promise<void> {
-    this.businessState = await this.api.post('business_room_flags', { room, ...flags });
-    this.notifyListeners();
+  saveRoomFlags(room: string, flags: JsonMap): Promise<void> {
+    return this.businessStore.saveRoomFlags(room, flags);
   }
 
   selectCustomerRoom(room: string): void {
-    const found = this.rooms.find((candidate) => text(candidate.id) === room);
-    if (!found || !VeskStore._communicationRoom(found)) return;
+    const found = this.roomRecords.find((candidate) => candidate.id === room);
+    if (!found?.communication) return;
     this.selectedCustomerRoom = room;
     this.notifyListeners();
   }
@@ -488,22 +504,23 @@ export class VeskStore extends ChangeNotifier {
   }
 
   async loginComplete(): Promise<void> {
-    const token = this.api.accessToken;
+    const guard = this.api.guard();
     this._resetWorkspace();
     this.signedIn = false;
     this.notifyListeners();
-    await this.services.reminders.clear().catch(() => undefined);
-    if (this.api.accessToken !== token) return;
+    await this.reminderStore.clear();
+    if (!guard.current()) return;
     const session = await this.api.store.read();
-    if (this.api.accessToken !== token) return;
+    if (!guard.current()) return;
     this.signedIn = true;
     this.user = object(session?.user);
+    this._enteredSession();
     this.notifyListeners();
     await this.refresh();
   }
 
   async logout(): Promise<void> {
-    const token = this.api.accessToken;
+    const guard = this.api.guard();
     await this._clearLocalSide();
     let failure: unknown = null;
     try {
@@ -511,58 +528,11 @@ export class VeskStore extends ChangeNotifier {
     } catch (error) {
       failure = error;
     }
-    if (!this.api.accessToken || this.api.accessToken === token) {
+    if (!this.api.accessToken || guard.current()) {
       this.signedIn = false;
       this._resetWorkspace();
       this.notifyListeners();
     }
     if (failure !== null) throw failure;
   }
-}
-
-/** The first letters of the first two words, upper-cased. */
-export function initials(name: string): string {
-  return name
-    .trim()
-    .split(/\s+/)
-    .filter((word) => word !== '')
-    .slice(0, 2)
-    .map((word) => String.fromCodePoint(word.codePointAt(0) ?? 0).toUpperCase())
-    .join('');
-}
-
-const two = (value: number) => String(value).padStart(2, '0');
-const clockTime = (date: Date) => `${two(date.getHours())}:${two(date.getMinutes())}`;
-const sameDay = (a: Date, b: Date) =>
-  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-
-/** The presence line of a person. */
-export function availability(person: JsonMap, nowMs = Date.now()): string {
-  if (flag(person.is_online)) {
-    if (person.presence === 'busy') return 'Busy';
-    if (person.presence === 'away') return 'Away';
-    return 'Online';
-  }
-  const lastSeen = number(person.last_seen);
-  if (person.presence === 'invisible' || person.presence_visible === false || lastSeen <= 0) {
-    return 'Status unavailable';
-  }
-  const elapsed = nowMs - lastSeen * 1000;
-  if (elapsed < 60_000) return 'Last seen just now';
-  if (elapsed < 3_600_000) return `Last seen ${Math.floor(elapsed / 60_000)} min ago`;
-  const seen = new Date(lastSeen * 1000);
-  const now = new Date(nowMs);
-  if (sameDay(seen, now)) return `Last seen today at ${clockTime(seen)}`;
-  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
-  if (sameDay(seen, yesterday)) return `Last seen yesterday at ${clockTime(seen)}`;
-  return `Last seen ${seen.getDate()}/${seen.getMonth() + 1}/${seen.getFullYear()}`;
-}
-
-/** Epoch seconds as a short time for today, else day/month. */
-export function epochTime(value: unknown, nowMs = Date.now()): string {
-  const seconds = number(value);
-  if (seconds < 1) return '';
-  const moment = new Date(seconds * 1000);
-  if (sameDay(moment, new Date(nowMs))) return clockTime(moment);
-  return `${moment.getDate()}/${moment.getMonth() + 1}`;
 }
