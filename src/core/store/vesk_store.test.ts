@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../platform/memory_preferences';
 import { HttpConnectError } from '../../platform/types';
+import { ApiException } from '../api/api_exception';
 import type { JsonMap } from '../api/readers';
 import { byAction, fieldsOf, reply, signedIn, tokenB } from '../api/test_support';
+import { VeskApi } from '../api/vesk_api';
 import { availability, epochTime, initials, pendingAnswerKey, VeskStore } from './vesk_store';
 
 type Actions = Parameters<typeof byAction>[0];
@@ -143,6 +145,77 @@ describe('refresh', () => {
     await api.acceptSession({ access_token: tokenB, expires_at: 1_800_000_000, user: { id: 9 } });
     await refresh;
     expect((await api.store.read())?.notification_session).toBeUndefined();
+  });
+});
+
+describe('a bootstrap without a usable room list', () => {
+  const kept = 'a'.repeat(32);
+  const unexpected = 'Ombry returned an unexpected response.';
+
+  /** A store that holds a draft and an unsent text in a room, then gets the given bootstrap. */
+  async function withLocalText(next: JsonMap) {
+    let answer: JsonMap = staffBootstrap();
+    const parts = await makeStore({}, { bootstrap: () => reply(200, answer) });
+    await parts.store.refresh();
+    // In the background nothing flushes, so the text stays unsent.
+    parts.store.foreground = false;
+    await parts.api.enqueueText(kept, 'written offline');
+    await parts.api.saveDraft(kept, 'unfinished');
+    answer = next;
+    await parts.store.refresh();
+    await parts.api.whenSaved();
+    await settle();
+    // A second client over the same storage reads what the phone kept, as after a restart.
+    const restarted = new VeskApi({
+      client: parts.http,
+      store: parts.api.store,
+      clock: parts.api.clock,
+      baseUrl: parts.api.baseUrl,
+    });
+    await restarted.restore();
+    await restarted.restoreWorkspace();
+    return { ...parts, restarted };
+  }
+
+  const localText = (api: VeskApi) => [api.draft(kept), api.pendingMessages(kept).map((entry) => entry.body)];
+
+  it.each<[string, JsonMap]>([
+    ['missing', staffBootstrap({ rooms: undefined })],
+    ['null', staffBootstrap({ rooms: null })],
+    ['not a list', staffBootstrap({ rooms: { [kept]: { id: kept } } })],
+    [
+      'a list without ids',
+      staffBootstrap({ rooms: [{ kind: 'group' }, { id: null }, { id: { kept } }, 'x'] }),
+    ],
+  ])('rooms %s: the refresh fails and the drafts, unsent texts and rooms stay', async (_shape, bootstrap) => {
+    const { store, api, restarted } = await withLocalText(bootstrap);
+    expect([store.error, store.signedIn, store.rooms.map((room) => room.id)]).toEqual([
+      unexpected,
+      true,
+      [kept, 'b'.repeat(32)],
+    ]);
+    expect(localText(api)).toEqual(['unfinished', ['written offline']]);
+    expect(localText(restarted)).toEqual(['unfinished', ['written offline']]);
+    expect(() => store._applyBootstrap(bootstrap)).toThrow(ApiException);
+  });
+
+  it('drops only the members without an id from a list that has some', async () => {
+    const { store, api, restarted } = await withLocalText(
+      staffBootstrap({ rooms: [{ kind: 'group' }, { id: kept, kind: 'group' }] }),
+    );
+    expect([store.error, store.rooms, store.roomRecords.map((room) => room.id)]).toEqual([
+      null,
+      [{ id: kept, kind: 'group' }],
+      [kept],
+    ]);
+    expect(localText(api)).toEqual(['unfinished', ['written offline']]);
+    expect(localText(restarted)).toEqual(['unfinished', ['written offline']]);
+  });
+
+  it('takes an empty list as an account without conversations', async () => {
+    const { store, api } = await withLocalText(staffBootstrap({ rooms: [] }));
+    expect([store.error, store.rooms]).toEqual([null, []]);
+    expect(localText(api)).toEqual(['', []]);
   });
 });
 
