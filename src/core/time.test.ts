@@ -1,6 +1,6 @@
 import { DateTime } from 'luxon';
 import { describe, expect, it } from 'vitest';
-import { ombryLocation, ombryTime, wallClock } from './time';
+import { epochTime, ombryLocation, ombryTime, wallClock } from './time';
 
 describe('workspace time', () => {
   it('finds named zones and falls back to UTC', () => {
@@ -27,5 +27,15 @@ describe('workspace time', () => {
     expect(
       wallClock(DateTime.fromObject({ year: 999, month: 1, day: 2, hour: 3, minute: 4 }, { zone: 'UTC' })),
     ).toBe('999-01-02T03:04');
+  });
+});
+
+describe('list times', () => {
+  const now = new Date(2026, 0, 12, 15, 30).getTime();
+  it('writes list times as today clock time or day/month', () => {
+    expect(epochTime(0, now)).toBe('');
+    expect(epochTime(undefined, now)).toBe('');
+    expect(epochTime(Math.floor(now / 1000) - 3600, now)).toBe('14:30');
+    expect(epochTime(Math.floor(now / 1000) - 86400, now)).toBe('11/1');
   });
 });

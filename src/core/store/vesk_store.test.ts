@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../platform/memory_preferences';
-import { HttpConnectError } from '../../platform/types';
+import { HttpConnectError, type HttpResponse } from '../../platform/types';
 import { ApiException } from '../api/api_exception';
 import type { JsonMap } from '../api/readers';
 import { byAction, fieldsOf, reply, signedIn, tokenB } from '../api/test_support';
 import { VeskApi } from '../api/vesk_api';
-import { availability, epochTime, initials, pendingAnswerKey, VeskStore } from './vesk_store';
+import { pendingAnswerKey, VeskStore } from './vesk_store';
 
 type Actions = Parameters<typeof byAction>[0];
 
@@ -23,7 +23,10 @@ const staffBootstrap = (extra: JsonMap = {}) => ({
 });
 
 /** A signed-in store over the memory platform; routes operations and proxy actions by name. */
-async function makeStore(actions: Actions = {}, ops: Record<string, () => ReturnType<typeof reply>> = {}) {
+async function makeStore(
+  actions: Actions = {},
+  ops: Record<string, () => HttpResponse | Promise<HttpResponse>> = {},
+) {
   const route: Actions = {
     vesk_task_workspace: () => reply(200, { ok: true, tasks: [], has_more: false }),
     staff_project_state: () => reply(200, { ok: true, projects: [] }),
@@ -219,6 +222,45 @@ describe('a bootstrap without a usable room list', () => {
   });
 });
 
+describe('account changes', () => {
+  it('starts a refresh for a new account while the old one runs, and drops the old reply', async () => {
+    let release = () => {};
+    let calls = 0;
+    const { store, api, ops } = await makeStore(
+      {},
+      {
+        bootstrap: () => {
+          calls += 1;
+          if (calls > 1) return reply(200, staffBootstrap({ user: { id: '9', kind: 'staff' } }));
+          return new Promise<HttpResponse>((resolve) => {
+            release = () => resolve(reply(200, staffBootstrap()));
+          });
+        },
+      },
+    );
+    const first = store.refresh();
+    await settle();
+    await api.acceptSession({ access_token: tokenB, expires_at: 1_800_000_000, user: { id: 9 } });
+    await store.refresh();
+    release();
+    await first;
+    expect(ops().filter((op) => op === 'bootstrap')).toHaveLength(2);
+    expect([store.uid, store.error, store.refreshing]).toEqual(['9', null, false]);
+  });
+
+  it('empties every domain store on sign-out', async () => {
+    const { store, synced } = await makeStore(
+      { business_state: () => reply(200, { ok: true, labels: [{ id: 1, name: 'VIP' }] }) },
+      { device_unregister: () => reply(200, { ok: true }), logout: () => reply(200, { ok: true }) },
+    );
+    await store.refresh();
+    await vi.waitFor(() => expect([synced.length, store.business.labels.length]).toEqual([1, 1]));
+    expect(store.reminderStore.due).toBe(false);
+    await store.logout();
+    expect([store.businessState, store.business.labels, store.reminderStore.due]).toEqual([{}, [], true]);
+  });
+});
+
 describe('reminder sync', () => {
   it('reads every page of tasks and hands them on', async () => {
     const { store, synced, actionsSent } = await makeStore({
@@ -353,38 +395,5 @@ describe('store operations', () => {
     await store.refreshConfiguration();
     expect(store.configuration.brandName).toBe('Orvane Vesk');
     expect(await preferences.getString('vesk.public_configuration.v1')).toBeNull();
-  });
-});
-
-describe('text helpers', () => {
-  it.each([
-    ['  ada   king  lovelace ', 'AK'],
-    ['x', 'X'],
-    ['', ''],
-  ])('initials(%j) is %j', (name, expected) => {
-    expect(initials(name)).toBe(expected);
-  });
-
-  const now = new Date(2026, 0, 12, 15, 30).getTime();
-  const secondsAgo = (s: number) => Math.floor(now / 1000) - s;
-  it.each([
-    [{ is_online: true, presence: 'busy' }, 'Busy'],
-    [{ is_online: 1 }, 'Online'],
-    [{ presence_visible: false, last_seen: secondsAgo(10) }, 'Status unavailable'],
-    [{ last_seen: 0 }, 'Status unavailable'],
-    [{ last_seen: secondsAgo(30) }, 'Last seen just now'],
-    [{ last_seen: secondsAgo(5 * 60) }, 'Last seen 5 min ago'],
-    [{ last_seen: secondsAgo(3 * 3600) }, 'Last seen today at 12:30'],
-    [{ last_seen: secondsAgo(20 * 3600) }, 'Last seen yesterday at 19:30'],
-    [{ last_seen: secondsAgo(3 * 86400) }, 'Last seen 9/1/2026'],
-  ])('availability(%j) is %s', (person, expected) => {
-    expect(availability(person, now)).toBe(expected);
-  });
-
-  it('writes list times as today clock time or day/month', () => {
-    expect(epochTime(0, now)).toBe('');
-    expect(epochTime(undefined, now)).toBe('');
-    expect(epochTime(Math.floor(now / 1000) - 3600, now)).toBe('14:30');
-    expect(epochTime(Math.floor(now / 1000) - 86400, now)).toBe('11/1');
   });
 });
