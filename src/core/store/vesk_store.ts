@@ -272,7 +272,9 @@ export class VeskStore extends ChangeNotifier {
     if (!rooms.some((room) => room.id === this.selectedCustomerRoom)) {
       this.selectedCustomerRoom = this.activeCustomerRoom;
     }
-    this.people = objects(reply.people);
+    const people = parsePeople(reply.people);
+    this.people = people.map((person) => person.raw);
+    this._personRecords = { from: this.people, records: people };
     this.bootstrap = reply;
     void this.api.persistWorkspace(reply);
   }
