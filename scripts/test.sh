@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Runs every test: type check, lint, unit and component tests, then the end-to-end specs in
+# Runs every test: type check, lint, unit and component tests, then the end-to-end tests in
 # Chromium against the stand-in server. Installs what is missing first. Ends with "N passed, N failed".
 set -uo pipefail
 source "$(dirname "${BASH_SOURCE[0]}")/toolchain.sh"

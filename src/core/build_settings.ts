@@ -15,7 +15,10 @@ export const accessTokenPrefix: string = env.VITE_ACCESS_TOKEN_PREFIX ?? 'ovk';
 export const playStoreHost = 'play.google.com';
 export const appStoreHost = 'apps.apple.com';
 export const androidApplicationId = 'com.orvanedigital.vesk';
+/** The app's own version: the release gate compares it and the preferences page shows it. */
 export const appVersion = '1.0.2';
+/** What device registration for push reports; not appVersion, so registrations stay as the server knows them. */
+export const registrationAppVersion = '1.5.0';
 export const productName = 'Orvane Vesk';
 
 /** The request interface's base URL with its two fixed query keys. */

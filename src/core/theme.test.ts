@@ -12,6 +12,7 @@ import {
   toneOf,
   VeskTheme,
 } from './theme';
+import { veskPurple } from './ui/colors';
 
 describe('colour maths', () => {
   // Ionic's own generated values for its default palettes.
@@ -110,6 +111,8 @@ describe('mode choice', () => {
     expect(classes.has('ion-palette-dark')).toBe(true);
     expect(properties.get('--ion-color-secondary')).toBe('#aa3300');
     expect(properties.get('color-scheme')).toBe('dark');
+    // The fixed colours are there too, whatever the brand.
+    expect(properties.get('--vesk-purple')).toBe(veskPurple);
 
     applyVeskTheme(config, 'light', true, root);
     expect(classes.has('ion-palette-dark')).toBe(false);

@@ -2,6 +2,7 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './ui/vesk.css';
 import type { VeskConfiguration } from './configuration';
 import type { ThemeMode } from './store/vesk_store';
+import { fixedColourProperties } from './ui/colors';
 
 export type Rgb = readonly [number, number, number];
 
@@ -229,7 +230,7 @@ export function veskThemeFor(config: VeskConfiguration, mode: ThemeMode, systemD
     : VeskTheme.light(config.primary, config.secondary);
 }
 
-/** Puts the theme on the document: its custom properties and Ionic's dark palette class. */
+/** Puts the theme on the document: its custom properties, the fixed colours' and Ionic's dark palette class. */
 export function applyVeskTheme(
   config: VeskConfiguration,
   mode: ThemeMode,
@@ -238,6 +239,8 @@ export function applyVeskTheme(
 ): VeskTheme {
   const theme = veskThemeFor(config, mode, systemDark);
   for (const [property, value] of Object.entries(theme.properties)) root.style.setProperty(property, value);
+  for (const [property, value] of Object.entries(fixedColourProperties))
+    root.style.setProperty(property, value);
   root.style.setProperty('color-scheme', theme.dark ? 'dark' : 'light');
   root.classList.toggle('ion-palette-dark', theme.dark);
   return theme;

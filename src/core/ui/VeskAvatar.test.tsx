@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VeskApi } from '../api/vesk_api';
+import { veskPurple } from './colors';
 import { cleanup, fire, render, settle } from './dom_test_support';
 import { VeskAvatar } from './VeskAvatar';
 
@@ -30,7 +31,7 @@ describe('VeskAvatar', () => {
   it('never asks the server for a group picture', async () => {
     const api = fakeApi('t1', async () => png);
     const view = await render(
-      <VeskAvatar label="TM" userId="7" group colour="#6840c2" radius={20} api={api} />,
+      <VeskAvatar label="TM" userId="7" group colour={veskPurple} radius={20} api={api} />,
     );
     expect(api.avatar).not.toHaveBeenCalled();
     expect(view.container.querySelector('[role="img"]')?.getAttribute('aria-label')).toBe('Group');
@@ -41,7 +42,7 @@ describe('VeskAvatar', () => {
     ['without a user id', '', fakeApi('t1', async () => png)],
   ])('shows only the label %s', async (_, userId, api) => {
     const view = await render(
-      <VeskAvatar label="AB" userId={userId} colour="#6840c2" radius={20} api={api} />,
+      <VeskAvatar label="AB" userId={userId} colour={veskPurple} radius={20} api={api} />,
     );
     expect(view.text()).toBe('AB');
     expect(view.container.querySelector('img')).toBeNull();
@@ -50,12 +51,12 @@ describe('VeskAvatar', () => {
 
   it('shows the picture and revokes its address when the user changes and on unmount', async () => {
     const api = fakeApi('t1', async () => png);
-    const view = await render(<VeskAvatar label="AB" userId="7" colour="#6840c2" radius={20} api={api} />);
+    const view = await render(<VeskAvatar label="AB" userId="7" colour={veskPurple} radius={20} api={api} />);
     await settle();
     expect(view.container.querySelector('img')?.getAttribute('src')).toBe('blob:0');
     expect(view.container.querySelector('[role="img"]')?.getAttribute('aria-label')).toBe('Profile picture');
 
-    await view.rerender(<VeskAvatar label="CD" userId="8" colour="#6840c2" radius={20} api={api} />);
+    await view.rerender(<VeskAvatar label="CD" userId="8" colour={veskPurple} radius={20} api={api} />);
     await settle();
     expect(revoked).toEqual(['blob:0']);
     expect(api.avatar).toHaveBeenLastCalledWith('8');
@@ -67,7 +68,7 @@ describe('VeskAvatar', () => {
   it('does not show a picture that arrives after the account changed', async () => {
     let deliver: (bytes: Uint8Array) => void = () => undefined;
     const api = fakeApi('t1', () => new Promise((resolve) => (deliver = resolve)));
-    const view = await render(<VeskAvatar label="AB" userId="7" colour="#6840c2" radius={20} api={api} />);
+    const view = await render(<VeskAvatar label="AB" userId="7" colour={veskPurple} radius={20} api={api} />);
     api.accessToken = 't2';
     deliver(png);
     await settle();
@@ -77,7 +78,7 @@ describe('VeskAvatar', () => {
 
   it('falls back to the label when the picture cannot be decoded', async () => {
     const api = fakeApi('t1', async () => png);
-    const view = await render(<VeskAvatar label="AB" userId="7" colour="#6840c2" radius={20} api={api} />);
+    const view = await render(<VeskAvatar label="AB" userId="7" colour={veskPurple} radius={20} api={api} />);
     await settle();
     await fire(view.container.querySelector('img'), new Event('error'));
     expect(view.container.querySelector('img')).toBeNull();
@@ -85,8 +86,8 @@ describe('VeskAvatar', () => {
   });
 
   it('draws the online dot only when online', async () => {
-    const offline = await render(<VeskAvatar label="AB" userId="" colour="#6840c2" radius={20} />);
-    const online = await render(<VeskAvatar label="AB" userId="" online colour="#6840c2" radius={20} />);
+    const offline = await render(<VeskAvatar label="AB" userId="" colour={veskPurple} radius={20} />);
+    const online = await render(<VeskAvatar label="AB" userId="" online colour={veskPurple} radius={20} />);
     expect(offline.container.querySelector('.vesk-online-dot')).toBeNull();
     expect(online.container.querySelector('.vesk-online-dot')).not.toBeNull();
   });

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { people } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useState } from 'react';
 import type { VeskApi } from '../api/vesk_api';
+import { veskGreen } from './colors';
 
 export interface VeskAvatarProps {
   /** Shown when there is no picture; callers pass the person's initials. */
@@ -109,7 +110,7 @@ export function VeskAvatar({
             height: 13,
             boxSizing: 'border-box',
             borderRadius: '50%',
-            background: '#11866c',
+            background: veskGreen,
             border: '2.5px solid var(--vesk-surface, #ffffff)',
           }}
         />

@@ -4,6 +4,7 @@
 import { ApiException } from '../../core/api/api_exception';
 import { flag, type JsonMap, object, objects, text } from '../../core/api/readers';
 import { availability } from '../../core/store/vesk_store';
+import { veskPink, veskPurple } from '../../core/ui/colors';
 
 /** Staff finding colleagues, staff finding customers, a customer finding their team. */
 export type DirectoryMode = 'people' | 'customer-search' | 'team-contacts';
@@ -123,7 +124,7 @@ export function entrySubtitle(entry: JsonMap, viewer: Viewer, nowMs = Date.now()
   return parts.filter((part) => part.trim() !== '').join(' · ');
 }
 
-export const avatarColour = (customerLike: boolean) => (customerLike ? '#ED378F' : '#6840C2');
+export const avatarColour = (customerLike: boolean) => (customerLike ? veskPink : veskPurple);
 
 /** How opening one entry reaches its conversation. */
 export type OpenPlan =

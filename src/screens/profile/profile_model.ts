@@ -1,5 +1,6 @@
 // Rules of the profile menu, the new-chat page, saved messages and the customer account switch.
 import { type JsonMap, number, text } from '../../core/api/readers';
+import { veskGreen, veskGrey, veskPink } from '../../core/ui/colors';
 
 export const callGuardMessage = 'Finish your call before switching customer accounts.';
 
@@ -10,10 +11,10 @@ export interface PresenceChoice {
 }
 
 const presenceColours: ReadonlyArray<[string, string]> = [
-  ['available', '#11866C'],
-  ['busy', '#ED378F'],
-  ['away', '#797389'],
-  ['invisible', '#797389'],
+  ['available', veskGreen],
+  ['busy', veskPink],
+  ['away', veskGrey],
+  ['invisible', veskGrey],
 ];
 
 /** The presences the user can pick, each labelled by its value with a capital first letter. */

@@ -20,6 +20,7 @@ import {
 import { text } from '../../core/api/readers';
 import { initials, type VeskStore } from '../../core/store/vesk_store';
 import { useMounted, useRunAction, useSnackBar } from '../../core/ui/actions';
+import { veskPurple } from '../../core/ui/colors';
 import { useNotifier } from '../../core/ui/use_notifier';
 import { VeskAvatar } from '../../core/ui/VeskAvatar';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
@@ -103,7 +104,7 @@ export function SettingsPage({ store, push, reminders, calls, onOpen, onSignedOu
               <VeskAvatar
                 label={initials(name)}
                 userId={text(store.user.id)}
-                colour="#6840c2"
+                colour={veskPurple}
                 radius={23}
                 api={store.api}
               />

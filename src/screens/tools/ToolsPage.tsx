@@ -20,6 +20,7 @@ import {
   toolTiles,
 } from './tools_model';
 import './tools.css';
+import { veskPurple } from '../../core/ui/colors';
 
 export type { ToolTarget } from './tools_model';
 
@@ -77,7 +78,7 @@ export function ToolsPage({ store, open }: ToolsPageProps) {
         <VeskAvatar
           label={initials(name)}
           userId={text(store.user.id)}
-          colour="#6840c2"
+          colour={veskPurple}
           radius={20}
           api={store.api}
         />

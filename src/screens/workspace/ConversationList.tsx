@@ -46,8 +46,9 @@ import {
   shownConversations,
 } from './conversation_list_model';
 import './conversation_list.css';
+import { veskPink } from '../../core/ui/colors';
 
-const pink = '#ed378f';
+const pink = veskPink;
 
 const cssColour = (argb: number): string => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 

@@ -81,8 +81,9 @@ import {
   type WorkspaceMode,
 } from './workspace_tabs';
 import './workspace.css';
+import { veskPurple } from '../../core/ui/colors';
 
-const brandPurple = '#6840c2';
+const brandPurple = veskPurple;
 const defaultBrand = 'Orvane Vesk';
 
 const tabIcons: Readonly<Record<string, string>> = {

@@ -13,6 +13,7 @@ import {
   veskUnreadCount,
 } from '../../core/rooms/room_records';
 import { availability, epochTime, initials } from '../../core/store/vesk_store';
+import { opaqueArgb, veskBlue, veskPink, veskPurple } from '../../core/ui/colors';
 
 const groupChips = ['All', 'Unread', 'Team Only', 'With Customer', 'Payments', 'Archived'] as const;
 const directChips = ['All', 'Unread', 'Online', 'Archived'] as const;
@@ -107,9 +108,9 @@ export function shownConversations(input: ConversationListInput): JsonMap[] {
   return orderConversations(selectConversations(input), input.roomFlags);
 }
 
-export const customerColour = 0xffed378f;
-export const groupColour = 0xff276bc2;
-export const directColour = 0xff6840c2;
+export const customerColour = opaqueArgb(veskPink);
+export const groupColour = opaqueArgb(veskBlue);
+export const directColour = opaqueArgb(veskPurple);
 
 export interface ConversationTileModel {
   key: string;

@@ -1,6 +1,7 @@
 import { ApiException } from '../../core/api/api_exception';
 import { flag, type JsonMap, number, object, text } from '../../core/api/readers';
 import type { VeskApi } from '../../core/api/vesk_api';
+import { registrationAppVersion as appVersion } from '../../core/build_settings';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { callRevisionKey, callStopKey, openNotificationKey, pendingAnswerKey } from '../../core/stored_keys';
 import { platform } from '../../platform';
@@ -27,7 +28,6 @@ const texts = {
 };
 
 export const deviceLabel = 'Orvane Vesk Android';
-export const appVersion = '1.5.0';
 
 /** The one preferences store that the push service, the reminders, the root state and the call engine share. */
 export function notificationPreferences(): Preferences {

@@ -37,7 +37,12 @@ test('two colleagues write to each other: the answer, the quote and the read mar
 
   await write(page, 'Can someone check the Falcon drawings?');
   const mine = bubble(page, 'Can someone check the Falcon drawings?');
-  await expect(mine).toContainText('Sent');
+  // Stored: the outbox says "Sent", or the server's copy has taken its place with a receipt mark, which can
+  // read "Read" at once since Priya has the room open.
+  const storedMark = mine
+    .getByText('Sent', { exact: true })
+    .or(mine.getByRole('button', { name: /^(Sent|Received|Read)$/ }));
+  await expect(storedMark.first()).toBeVisible();
   await expect(bubble(other.page, 'Can someone check the Falcon drawings?')).toBeVisible({ timeout: 10_000 });
 
   // Priya answers with a reply to it; Tomas sees the quote and his message marked read.

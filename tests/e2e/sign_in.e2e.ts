@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 
 type StandIn = { control: (path: string, body?: unknown) => Promise<unknown> };
@@ -166,7 +166,21 @@ test('the preferences page changes the appearance and sends an account deletion 
     .poll(() => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark')))
     .toBe(true);
 
+  // Buttons show their texts as written: the md style would upper-case them.
+  const shown = (button: Locator) =>
+    // biome-ignore lint/performance/useDomNodeTextContent: the rendered text, after CSS, is what is checked.
+    button.evaluate((element: HTMLElement) => element.innerText.trim());
+  expect(await shown(page.locator('ion-segment-button', { hasText: 'Dark' }))).toBe('Dark');
+  expect(await shown(page.locator('ion-button', { hasText: 'Request account deletion' }))).toBe(
+    'Request account deletion',
+  );
   await page.getByRole('button', { name: 'Request account deletion' }).click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog.getByRole('button', { name: 'Send deletion request' })).toBeVisible();
+  expect(await shown(dialog.getByRole('button', { name: 'Cancel' }))).toBe('Cancel');
+  expect(await shown(dialog.getByRole('button', { name: 'Send deletion request' }))).toBe(
+    'Send deletion request',
+  );
   await page.getByRole('button', { name: 'Send deletion request' }).click();
   await expect(page.getByText('Your request has been sent to your workspace administrator.')).toBeVisible();
   const deletions = async () => {
