@@ -16,7 +16,7 @@ import { paths } from '../core/navigation/routes';
 import type { VeskStore } from '../core/store/vesk_store';
 import { useNotifier } from '../core/ui/use_notifier';
 import { useVeskTheme } from '../core/ui/use_vesk_theme';
-import { VeskProvider, type VeskServices } from '../core/ui/vesk_context';
+import { useStoreSelector, VeskProvider, type VeskServices } from '../core/ui/vesk_context';
 import { ChatPage, preloadChat } from '../screens/chat/ChatPage';
 import { directoryMode } from '../screens/directory/directory_model';
 import { PeopleDirectoryPage } from '../screens/directory/PeopleDirectoryPage';
@@ -111,15 +111,13 @@ function Home({ root }: { root: VeskRootState }) {
   return <Welcome store={store} />;
 }
 
-function ChatRoute({ root }: { root: VeskRootState }) {
+function ChatRoute() {
   const { room = '' } = useParams();
   const [query] = useSearchParams();
-  useNotifier(root.store);
-  const held = root.store.rooms.find((candidate) => candidate.id === room);
+  // Only this room's record: other store changes leave the page as it is.
+  const held = useStoreSelector((store) => store.rooms.find((candidate) => candidate.id === room));
   const record = useMemo(() => held ?? { id: room }, [held, room]);
-  return (
-    <ChatPage store={root.store} calls={root.calls} room={record} customer={query.get('customer') === '1'} />
-  );
+  return <ChatPage room={record} customer={query.get('customer') === '1'} />;
 }
 
 function AnnouncementsRoute({ store }: { store: VeskStore }) {
@@ -188,7 +186,7 @@ function Routes({ root }: { root: VeskRootState }) {
       <Route path="/tasks" element={<PlaceholderPage title="Your tasks" back />} />
       <Route path="/meetings" element={<CalendarMeetingsPage api={store.api} calls={root.calls} />} />
       <Route path="/announcements" element={<AnnouncementsRoute store={store} />} />
-      <Route path="/chat/:room" element={<ChatRoute root={root} />} />
+      <Route path="/chat/:room" element={<ChatRoute />} />
       <Route path="/work-items/:id" element={<PlaceholderPage title="Work item" back />} />
       <Route path="/projects/:id" element={<PlaceholderPage title="Project" back />} />
       <Route path="/pages/notifications" element={<NotificationCenter store={store} calls={root.calls} />} />

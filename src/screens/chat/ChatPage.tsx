@@ -13,13 +13,14 @@ export function preloadChat(): void {
 
 /**
  * The page of one conversation. The chat's code (with its files, recorder and camera) loads apart
- * from the first screen; the page itself is there at once, so its transition never waits.
+ * from the first screen; the page itself is there at once, so its transition never waits. The
+ * store and the call engine come from the app's context.
  */
-export function ChatPage(props: ChatScreenProps) {
+export function ChatPage({ room, customer }: ChatScreenProps) {
   return (
     <IonPage className="vesk-chat-page">
       <Suspense fallback={<VeskPageHeader title="" defaultHref="/" />}>
-        <ChatScreen {...props} />
+        <ChatScreen room={room} customer={customer} />
       </Suspense>
     </IonPage>
   );

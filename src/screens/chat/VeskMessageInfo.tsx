@@ -21,14 +21,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../core/api/api_exception';
 import { flag, type JsonMap, number, object, objects, text } from '../../core/api/readers';
 import type { VeskApi } from '../../core/api/vesk_api';
+import { veskMessage } from '../../core/messages/message_record';
+import { veskStream } from '../../core/rooms/stream';
 import { initials } from '../../core/store/vesk_store';
 import { failureText, useMounted } from '../../core/ui/actions';
+import { veskPurple } from '../../core/ui/colors';
 import { VeskAvatar } from '../../core/ui/VeskAvatar';
 import { veskReceiptTime, veskRecipientReceipt } from './receipts';
-import { messageId } from './timeline';
 import './message_info.css';
 
-const accent = '#6840C2';
 const sessionChanged = 'Your session changed. Reopen this conversation.';
 
 export interface VeskMessageInfoProps {
@@ -43,15 +44,15 @@ type Receipts = { kind: 'loading' } | { kind: 'failed'; text: string } | { kind:
 
 /** The receipts request; a reply for an earlier sign-in is refused. */
 async function fetchReceipts(api: VeskApi, room: string, id: string, customer: boolean) {
-  const token = api.accessToken;
+  const guard = api.guard();
   let reply: JsonMap;
   try {
-    reply = await api.get(customer ? 'chat_customer_message_info' : 'chat_message_info', { room, id });
+    reply = await api.get(veskStream(customer).info, { room, id });
   } catch (error) {
-    if (api.accessToken !== token) throw new ApiException(sessionChanged, 401);
+    if (!guard.current()) throw new ApiException(sessionChanged, 401);
     throw error;
   }
-  if (api.accessToken !== token) throw new ApiException(sessionChanged, 401);
+  if (!guard.current()) throw new ApiException(sessionChanged, 401);
   return reply;
 }
 
@@ -60,7 +61,7 @@ export function VeskMessageInfo({ api, room, message, customer, onClose }: VeskM
   const mounted = useMounted();
   const [receipts, setReceipts] = useState<Receipts>({ kind: 'loading' });
   const generation = useRef(0);
-  const id = messageId(message);
+  const id = veskMessage(message).id;
 
   const load = useCallback(async () => {
     generation.current += 1;
@@ -122,8 +123,9 @@ export function VeskMessageInfo({ api, room, message, customer, onClose }: VeskM
 
 function Answered({ message, reply }: { message: JsonMap; reply: JsonMap }) {
   const details = object(reply.message);
-  const sentAt = details.sent_at ?? message.created_at;
-  const body = text(message.body);
+  const shown = veskMessage(message);
+  const sentAt = details.sent_at ?? shown.createdAt;
+  const body = shown.body;
   const recipients = objects(reply.recipients);
   return (
     <div className="vesk-chat-info-body">
@@ -159,7 +161,7 @@ function Recipient({ recipient }: { recipient: JsonMap }) {
   return (
     <section className="vesk-chat-info-card">
       <div className="vesk-chat-info-person">
-        <VeskAvatar label={initials(name)} userId="" colour={accent} radius={17} />
+        <VeskAvatar label={initials(name)} userId="" colour={veskPurple} radius={17} />
         <strong>{name.trim() === '' ? 'Recipient' : name}</strong>
         {recipient.kind === 'customer' ? (
           <IonIcon icon={personOutline} aria-label="Customer" className="vesk-chat-info-customer" />
@@ -174,7 +176,7 @@ function Recipient({ recipient }: { recipient: JsonMap }) {
         icon={eyeOutline}
         label="Read"
         value={veskRecipientReceipt(recipient, 'read')}
-        colour={read ? accent : undefined}
+        colour={read ? veskPurple : undefined}
       />
     </section>
   );

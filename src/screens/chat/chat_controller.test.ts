@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../core/api/readers';
-import { fieldsOf, reply, signedIn } from '../../core/api/test_support';
+import { fieldsOf, reply, signedIn, tokenA, tokenB } from '../../core/api/test_support';
 import { VeskStore } from '../../core/store/vesk_store';
 import { memoryChatMedia } from '../../platform/chat_media';
 import { memoryPickedFile } from '../../platform/memory_files';
@@ -217,6 +217,32 @@ describe('chat page state', () => {
     );
     await chat.refresh();
     expect(chat.messages.map((m) => m.id)).toEqual([1, 2, 9]);
+    chat.dispose();
+  });
+
+  it('drops a history reply that arrives after another sign-in, and keeps tokens out of its scope', async () => {
+    const { chat, settle, api, setHistory } = await makeChat();
+    chat.start();
+    await settle();
+    const first = chat.scope;
+    let release: () => void = () => {};
+    setHistory(
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve(reply(200, { ok: true, room: { messages: [message(7, '101')] } }));
+        }),
+    );
+    const late = chat.refresh();
+    await settle();
+    await api.acceptSession({ access_token: tokenB });
+    release();
+    await late;
+    expect(chat.messages.map((m) => m.id)).not.toContain(7);
+    expect(chat.scope).not.toBe(first);
+    for (const scope of [first, chat.scope]) {
+      expect(scope).not.toContain(tokenA);
+      expect(scope).not.toContain(tokenB);
+    }
     chat.dispose();
   });
 

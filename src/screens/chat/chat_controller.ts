@@ -5,6 +5,7 @@ import { ApiException } from '../../core/api/api_exception';
 import { flag, type JsonMap, object, objects, text } from '../../core/api/readers';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { usesCustomerStream } from '../../core/rooms/room_records';
+import { type VeskStream, veskStream } from '../../core/rooms/stream';
 import type { VeskStore } from '../../core/store/vesk_store';
 import { failureText } from '../../core/ui/actions';
 import { type ChatMedia, memoryChatMedia } from '../../platform/chat_media';
@@ -147,8 +148,14 @@ export class ChatController extends ChangeNotifier {
     return flag(this._room.read_only) || this._room.kind === 'system';
   }
 
+  /** The operations of the stream this page reads and writes. */
+  get stream(): VeskStream {
+    return veskStream(this.customer);
+  }
+
+  /** What the page's loading belongs to; the account's epoch stands for the sign-in, never its token. */
   get scope(): string {
-    return `${this.room}:${this.customer}:${this.store.uid}:${this.store.api.accessToken ?? ''}`;
+    return `${this.room}:${this.customer}:${this.store.uid}:${this.store.api.guard().epoch}`;
   }
 
   get shown(): boolean {
@@ -296,10 +303,6 @@ export class ChatController extends ChangeNotifier {
 
   // ---- history -------------------------------------------------------------------------------
 
-  private get _historyAction(): string {
-    return this.customer ? 'chat_customer_messages' : 'chat_history';
-  }
-
   _resetHistory(): void {
     this.notes.cancel(false);
     this._generation += 1;
@@ -316,7 +319,7 @@ export class ChatController extends ChangeNotifier {
     this._restoreDraft();
     const fields: JsonMap = { room: this.room };
     if (this.query !== '') fields.q = this.query;
-    const saved = this.store.api.cached(this._historyAction, fields);
+    const saved = this.store.api.cached(this.stream.history, fields);
     if (!saved) return;
     const parts = historyParts(saved);
     this.roomDetail = parts.detail;
@@ -367,6 +370,7 @@ export class ChatController extends ChangeNotifier {
     const { api } = this.store;
     const room = this.room;
     const customer = this.customer;
+    const stream = this.stream;
     const quiet = (action: string, fields: JsonMap) => void api.post(action, fields).catch(() => undefined);
     if (q === '') {
       void api.confirmMessages(room, customer, new Set(page.map(messageId))).catch(() => undefined);
@@ -374,12 +378,12 @@ export class ChatController extends ChangeNotifier {
     if (!this.readOnly && this.store.foreground) void api.flushTextOutbox().catch(() => undefined);
     if (page.length > 0 && q === '') {
       const ids = receivedMarkIds(page, (message) => this.mine(message));
-      if (ids.length > 0) quiet(customer ? 'chat_customer_received' : 'chat_received', { room, ids });
+      if (ids.length > 0) quiet(stream.received, { room, ids });
       if (this._shown && this._page.isCurrentRoute() && this.store.foreground) {
-        quiet(customer ? 'chat_customer_read' : 'chat_read', { room, seq: readMarkSeq(page) });
+        quiet(stream.read, { room, seq: readMarkSeq(page) });
       }
     }
-    if (!this.readOnly) quiet(customer ? 'chat_customer_typing' : 'chat_heartbeat', { room, typing: 0 });
+    if (!this.readOnly) quiet(stream.typing, { room, typing: 0 });
   }
 
   async loadEarlier(): Promise<void> {

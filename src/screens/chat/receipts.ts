@@ -1,7 +1,7 @@
 // Receipt marks of own messages, the other people of a conversation and the receipt texts of the
 // message details.
 import { DateTime } from 'luxon';
-import { flag, type JsonMap, number } from '../../core/api/readers';
+import { flag, isMap, type JsonMap, number } from '../../core/api/readers';
 import { ombryLocation } from '../../core/time';
 import { messageSeq, stripPersonId } from './timeline';
 
@@ -20,10 +20,6 @@ export function chatReceipt(
   const others = options.members.filter((member) => stripPersonId(member.id) !== own);
   const seq = messageSeq(message);
   return others.length > 0 && others.every((member) => number(member.read_seq) >= seq) ? 'Read' : 'Sent';
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const listed = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);

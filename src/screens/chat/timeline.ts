@@ -1,7 +1,7 @@
 // The chat's merged history and the small rules around it: ids, sequence numbers, versions,
 // own messages, unsent texts and the marks posted after a refresh.
 import type { OutboxEntry } from '../../core/api/outbox';
-import { flag, type JsonMap, number, objects, text } from '../../core/api/readers';
+import { flag, isMap, type JsonMap, number, objects, text } from '../../core/api/readers';
 
 /** The message's identity; a number gives its decimal text, none gives "". */
 export function messageId(message: JsonMap): string {
@@ -172,10 +172,6 @@ export class VeskTimeline {
     }
     return smallest;
   }
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The parts of a history reply: the conversation part and its page, with the paging values. */

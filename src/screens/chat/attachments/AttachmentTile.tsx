@@ -51,7 +51,7 @@ export function AttachmentTile({ api, file, customerStream, room, media }: Attac
     model.mount();
     return () => model.unmount();
   }, [model]);
-  // The scope holds the current token too, so every rebuild compares it.
+  // The scope holds the account's epoch too, so every rebuild compares it.
   useEffect(() => {
     model.update({ api, file, customerStream, room });
   });

@@ -1,4 +1,5 @@
 import { cameraOutline, documentOutline, headsetOutline, imageOutline } from 'ionicons/icons';
+import { veskBlue, veskGreen, veskPink, veskPurple } from '../../../core/ui/colors';
 
 /** The largest file the chat attaches: 20 MiB. */
 export const maxAttachmentBytes = 20_971_520;
@@ -23,28 +24,28 @@ export const veskAttachmentKinds: readonly VeskAttachmentKind[] = [
     name: 'camera',
     label: 'Take photo',
     icon: cameraOutline,
-    accent: '#6840C2',
+    accent: veskPurple,
     extensions: ['jpg', 'jpeg', 'png'],
   },
   {
     name: 'photos',
     label: 'Photos',
     icon: imageOutline,
-    accent: '#ED378F',
+    accent: veskPink,
     extensions: ['jpg', 'jpeg', 'png', 'webp'],
   },
   {
     name: 'documents',
     label: 'Documents',
     icon: documentOutline,
-    accent: '#276BC2',
+    accent: veskBlue,
     extensions: ['pdf', 'docx', 'xlsx', 'txt', 'csv', 'zip'],
   },
   {
     name: 'audio',
     label: 'Audio',
     icon: headsetOutline,
-    accent: '#11866C',
+    accent: veskGreen,
     extensions: ['m4a', 'aac', 'mp3', 'ogg', 'webm'],
   },
 ];

@@ -27,10 +27,13 @@ export type Thumbnail =
 
 export const untitledAttachment = 'Vesk attachment';
 
-/** The attachment scope: token, room, file id and stream flag; a change makes every pending step stale. */
+/**
+ * The attachment scope: the account's epoch (never its token), room, file id and stream flag; a
+ * change makes every pending step stale.
+ */
 export function attachmentScope(values: AttachmentValues): string {
   return [
-    values.api.accessToken ?? '',
+    String(values.api.guard().epoch),
     values.room,
     text(values.file.id),
     String(values.customerStream),
