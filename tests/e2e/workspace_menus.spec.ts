@@ -172,8 +172,10 @@ test('a text the server refuses for its conversation stays on the phone for revi
   await expect(bubble.getByText('Needs review')).toBeVisible();
 
   await page.goto('/pages/saved');
-  const item = page.locator('ion-item').filter({ hasText: 'the figures for Friday' });
+  const item = page
+    .locator('ion-item')
+    .filter({ hasText: 'the figures for Friday' })
+    .filter({ hasText: 'Needs review · not sending' });
   await expect(item.getByText('Brixel team')).toBeVisible();
-  await expect(item.getByText('Needs review · not sending')).toBeVisible();
   await expect(item.getByText('You can no longer write in this conversation.')).toBeVisible();
 });
