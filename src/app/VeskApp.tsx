@@ -200,7 +200,7 @@ function Routes({ root }: { root: VeskRootState }) {
       <Route path="/pages/customer-directory" element={<DirectoryRoute store={store} customers />} />
       <Route path="/pages/calls" element={<PlaceholderPage title="Calls" back />} />
       <Route path="/pages/new-chat" element={<NewChatPage store={store} />} />
-      <Route path="/pages/saved" element={<SavedMessagesPage store={store} />} />
+      <Route path="/pages/saved" element={<SavedMessagesPage />} />
       <Route
         path="/pages/profile"
         element={

@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import { CUSTOMER } from '../../server/seed/people.ts';
-import { expect, keepTextsOnPhone, openHarness, type StandIn, signInByEmail, test } from './fixtures.ts';
+import {
+  chatPage,
+  expect,
+  keepTextsOnPhone,
+  openConversation,
+  openHarness,
+  type StandIn,
+  signInByEmail,
+  test,
+} from './fixtures.ts';
 
 // Pages of other tabs stay mounted, hidden: only what is on screen counts.
 const onScreen = (page: Page, name: string | RegExp) =>
@@ -142,4 +151,31 @@ test('saved messages opened by their address list what was kept on the phone', a
   // The profile menu loaded at its own address offers them too.
   await page.goto('/pages/profile');
   await expect(page.getByText('Saved messages')).toBeVisible();
+});
+
+test('a text the server refuses for its conversation stays on the phone for review', async ({
+  page,
+  standIn,
+}) => {
+  await signInByEmail(page, standIn, 'tomas.lindqvist@brixel.test');
+  await openConversation(page, /Brixel team/, 'Groups');
+  await standIn.control('force', {
+    op: 'chat_send',
+    status: 403,
+    body: { ok: false, error: 'You can no longer write in this conversation.' },
+    count: 1,
+  });
+  const composer = chatPage(page).getByRole('textbox', { name: 'Message' });
+  await composer.fill('the figures for Friday');
+  await chatPage(page).getByRole('button', { name: 'Send message' }).click();
+  const bubble = chatPage(page).locator('.vesk-chat-bubble').filter({ hasText: 'the figures for Friday' });
+  await expect(bubble.getByText('Needs review')).toBeVisible();
+
+  await page.goto('/pages/saved');
+  const item = page
+    .locator('ion-item')
+    .filter({ hasText: 'the figures for Friday' })
+    .filter({ hasText: 'Needs review · not sending' });
+  await expect(item.getByText('Brixel team')).toBeVisible();
+  await expect(item.getByText('You can no longer write in this conversation.')).toBeVisible();
 });

@@ -3,6 +3,11 @@ import { text } from './readers';
 export type FieldValue = unknown;
 export type Fields = Record<string, FieldValue>;
 
+/** The two credential headers of a token. */
+export function credentials(token: string): Record<string, string> {
+  return { Authorization: `Bearer ${token}`, 'X-Vesk-Mobile-Token': token };
+}
+
 /** Encodes request fields as ordered text pairs: lists spread as key[i], maps as compact JSON. */
 export function encodeFields(fields: Fields): Array<[string, string]> {
   const encoded: Array<[string, string]> = [];

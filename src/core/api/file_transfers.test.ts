@@ -7,7 +7,7 @@ import {
   HttpTimeoutError,
 } from '../../platform/types';
 import { ApiException } from './api_exception';
-import { FileTransfers, type UploadOrderOptions } from './file_transfers';
+import type { FileTransfers, UploadOrderOptions } from './file_transfers';
 import { type Handler, makeApi, reply, signedIn, tokenA, tokenB } from './test_support';
 import type { VeskApi } from './vesk_api';
 
@@ -28,7 +28,7 @@ async function failure(promise: Promise<unknown>): Promise<[string, number]> {
 
 async function transfers(handler?: Handler) {
   const parts = await signedIn(handler);
-  return { ...parts, files: new FileTransfers(parts.api) };
+  return { ...parts, files: parts.api.files };
 }
 
 function multipart(request: HttpRequest | undefined) {
@@ -66,13 +66,13 @@ describe('size bounds', () => {
     ['an empty task file', (f: FileTransfers) => f.uploadTask('t1', 'shared', 'a.txt', new Uint8Array(0))],
   ])('refuse %s before the session or any request', async (_, run) => {
     const { api, http } = makeApi();
-    expect(await failure(run(new FileTransfers(api)))).toEqual(['Choose a file smaller than 20 MB.', 0]);
+    expect(await failure(run(api.files))).toEqual(['Choose a file smaller than 20 MB.', 0]);
     expect(http.requests).toHaveLength(0);
   });
 
   it.each([0, 26_214_401])('refuse a document of %i bytes before any request', async (size) => {
     const { api, http } = makeApi();
-    const sent = new FileTransfers(api).uploadOrder(order(new Uint8Array(size)));
+    const sent = api.files.uploadOrder(order(new Uint8Array(size)));
     expect(await failure(sent)).toEqual(['Choose a document up to 25 MB.', 0]);
     expect(http.requests).toHaveLength(0);
   });
@@ -96,13 +96,13 @@ describe('without a session', () => {
     ],
   ])('%s asks to sign in without a request', async (_, run) => {
     const { api, http } = makeApi();
-    expect(await failure(run(new FileTransfers(api)))).toEqual(['Sign in to Orvane Vesk.', 401]);
+    expect(await failure(run(api.files))).toEqual(['Sign in to Orvane Vesk.', 401]);
     expect(http.requests).toHaveLength(0);
   });
 
   it('avatar gives none without a request', async () => {
     const { api, http } = makeApi();
-    expect(await new FileTransfers(api).avatar('42')).toBeNull();
+    expect(await api.files.avatar('42')).toBeNull();
     expect(http.requests).toHaveLength(0);
   });
 });

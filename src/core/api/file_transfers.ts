@@ -1,14 +1,18 @@
 import { randomUuid } from '../../platform/crypto';
 import {
+  type Clock,
   type HttpBody,
   HttpBodyTooLargeError,
+  type HttpClient,
   type HttpRequest,
   type HttpResponse,
 } from '../../platform/types';
+import { veskStream } from '../rooms/stream';
+import type { AccountState } from './account_state';
 import { ApiException } from './api_exception';
-import { decodeBody, type Fields } from './encoding';
+import { credentials, decodeBody, type Fields } from './encoding';
 import { type JsonMap, object, text } from './readers';
-import { VeskApi } from './vesk_api';
+import type { StaleGuard } from './stale_guard';
 
 export const fileLimitBytes = 20_971_520;
 export const documentLimitBytes = 26_214_400;
@@ -70,14 +74,36 @@ interface Received extends HttpResponse {
   tooLarge: boolean;
 }
 
+/** What file transfers ask of the request client. */
+export interface TransferPort {
+  readonly client: HttpClient;
+  /** The base URL with `op` and the given query pairs after it. */
+  requestUrl(op: string, query?: ReadonlyArray<readonly [string, string]>): URL;
+  /** The current token, restoring the session first; fails when there is none. */
+  requireToken(): Promise<string>;
+}
+
 /** Uploads, downloads and profile pictures: raw bytes outside the JSON request path. */
 export class FileTransfers {
-  private readonly _api: VeskApi;
+  private readonly _account: AccountState;
+  private readonly _port: TransferPort;
+  private readonly _clock: Clock;
   private readonly _avatars = new Map<string, AvatarRecord>();
   private readonly _avatarFetches = new Map<string, Promise<Uint8Array | null>>();
 
-  constructor(api: VeskApi) {
-    this._api = api;
+  constructor(account: AccountState, port: TransferPort, clock: Clock) {
+    this._account = account;
+    this._port = port;
+    this._clock = clock;
+    account.onReset(() => this.reset());
+  }
+
+  /** The token to send, and whether its account is still the one signed in. */
+  private async _signedIn(): Promise<{ token: string; current: () => boolean }> {
+    const token = await this._port.requireToken();
+    const guard = this._account.guard();
+    const held = this._account.holds(token);
+    return { token, current: () => held && guard.current() };
   }
 
   /** Empties the picture cache and forgets the fetches in flight (the account changed). */
@@ -95,17 +121,17 @@ export class FileTransfers {
     fields: Fields = {},
   ): Promise<JsonMap> {
     if (bytes.byteLength < 1 || bytes.byteLength > fileLimitBytes) throw new ApiException(texts.fileSize, 0);
-    const token = await this._api.requireToken();
-    const action = actionOverride ?? (customerStream ? 'chat_customer_upload' : 'chat_upload');
+    const guard = await this._signedIn();
+    const action = actionOverride ?? veskStream(customerStream).upload;
     const formFields: Array<[string, string]> = [
       ['action', action],
       ['room', room],
     ];
     for (const [key, value] of Object.entries(fields)) formFields.push([key, text(value)]);
-    const response = await this._api.client.send(
-      this._uploadRequest(token, formFields, { field: 'file', fileName, bytes }),
+    const response = await this._port.client.send(
+      this._uploadRequest(guard.token, formFields, { field: 'file', fileName, bytes }),
     );
-    if (this._api.accessToken !== token) throw new ApiException(texts.fileAccountChanged, 401);
+    if (!guard.current()) throw new ApiException(texts.fileAccountChanged, 401);
     const reply = parseReply(response);
     if (reply === null) throw new ApiException(texts.fileNotReceived, 0);
     if (response.status === 200 && reply.ok === true) {
@@ -121,19 +147,15 @@ export class FileTransfers {
   }
 
   async download(id: string, customerStream = false, room = '', workItem = false): Promise<Uint8Array> {
-    const token = await this._api.requireToken();
-    const action = workItem
-      ? 'vesk_work_download'
-      : customerStream
-        ? 'chat_customer_download'
-        : 'chat_download';
+    const guard = await this._signedIn();
+    const action = workItem ? 'vesk_work_download' : veskStream(customerStream).download;
     const query: Array<[string, string]> = [
       ['action', action],
       ['id', id],
     ];
     if (room) query.push(['room', room]);
-    const response = await this._receive(this._downloadRequest(token, query, fileLimitBytes));
-    if (this._api.accessToken !== token) throw new ApiException(texts.downloadAccountChanged, 401);
+    const response = await this._receive(this._downloadRequest(guard.token, query, fileLimitBytes));
+    if (!guard.current()) throw new ApiException(texts.downloadAccountChanged, 401);
     const disposition = (response.headers['content-disposition'] ?? '').toLowerCase();
     const isFile =
       response.status === 200 && (disposition.startsWith('attachment;') || !isPageOrJson(response));
@@ -148,7 +170,7 @@ export class FileTransfers {
     const { bytes, documentFields, fileName, staff } = options;
     const size = bytes.byteLength;
     if (size < 1 || size > documentLimitBytes) throw new ApiException(texts.documentSize, 0);
-    const token = await this._api.requireToken();
+    const guard = await this._signedIn();
     const uploadId = randomUuid().replaceAll('-', '');
     const total = Math.ceil(size / documentChunkBytes);
     const leading: Array<[string, string]> = [
@@ -168,17 +190,17 @@ export class FileTransfers {
 
     let reply: JsonMap = {};
     for (let index = 0; index < total; index += 1) {
-      if (this._api.accessToken !== token) throw new ApiException(texts.sessionChanged, 401);
+      if (!guard.current()) throw new ApiException(texts.sessionChanged, 401);
       const chunk = bytes.subarray(index * documentChunkBytes, (index + 1) * documentChunkBytes);
       const formFields: Array<[string, string]> = [
         ...leading,
         ['index', String(index)],
         ['total', String(total)],
       ];
-      const response = await this._api.client.send(
-        this._uploadRequest(token, formFields, { field: 'chunk', fileName, bytes: chunk }),
+      const response = await this._port.client.send(
+        this._uploadRequest(guard.token, formFields, { field: 'chunk', fileName, bytes: chunk }),
       );
-      if (this._api.accessToken !== token) throw new ApiException(texts.sessionChanged, 401);
+      if (!guard.current()) throw new ApiException(texts.sessionChanged, 401);
       const parsed = parseReply(response);
       if (parsed === null) throw new ApiException(texts.documentUnconfirmed, 0);
       if (response.status !== 200 || parsed.ok !== true) {
@@ -191,15 +213,15 @@ export class FileTransfers {
   }
 
   async downloadOrder(options: DownloadOrderOptions): Promise<Uint8Array> {
-    const token = await this._api.requireToken();
+    const guard = await this._signedIn();
     const query: Array<[string, string]> = [
       ['action', options.staff ? 'staff_customer_order_download' : 'customer_order_download'],
       ['party_id', text(options.partyId)],
     ];
     if (options.staff) query.push(['business_id', text(options.businessId)]);
     query.push(['id', options.requestId], ['file_id', options.fileId]);
-    const response = await this._receive(this._downloadRequest(token, query, documentLimitBytes));
-    if (this._api.accessToken !== token) throw new ApiException(texts.sessionChanged, 401);
+    const response = await this._receive(this._downloadRequest(guard.token, query, documentLimitBytes));
+    if (!guard.current()) throw new ApiException(texts.sessionChanged, 401);
     if (response.status !== 200 || isPageOrJson(response)) {
       throw new ApiException(texts.documentUnavailable, response.status);
     }
@@ -213,28 +235,28 @@ export class FileTransfers {
   async avatar(userId: string): Promise<Uint8Array | null> {
     const id = userId.startsWith('staff:') ? userId.slice('staff:'.length) : userId;
     if (!/^[1-9][0-9]{0,9}$/.test(id)) return null;
-    this._api._ensureCacheOwner();
-    const token = this._api.accessToken;
-    if (!token) return null;
+    this._account.ensureOwner();
+    const guard = this._account.guard();
+    if (!guard.token) return null;
     const cached = this._avatars.get(id);
-    if (cached && cached.expires > this._api.clock.now()) return cached.bytes;
+    if (cached && cached.expires > this._clock.now()) return cached.bytes;
     const running = this._avatarFetches.get(id);
     if (running) return running;
 
-    const pending = this._fetchAvatar(id, token).finally(() => {
+    const pending = this._fetchAvatar(id, guard).finally(() => {
       if (this._avatarFetches.get(id) === pending) this._avatarFetches.delete(id);
     });
     this._avatarFetches.set(id, pending);
     return pending;
   }
 
-  private async _fetchAvatar(id: string, token: string): Promise<Uint8Array | null> {
+  private async _fetchAvatar(id: string, guard: StaleGuard): Promise<Uint8Array | null> {
     let picture: Uint8Array | null = null;
     try {
-      const response = await this._api.client.send({
+      const response = await this._port.client.send({
         method: 'GET',
-        url: this._api.requestUrl('avatar', [['uid', id]]).toString(),
-        headers: { ...VeskApi.credentials(token), Accept: 'image/jpeg' },
+        url: this._port.requestUrl('avatar', [['uid', id]]).toString(),
+        headers: { ...credentials(guard.token ?? ''), Accept: 'image/jpeg' },
         timeoutMs: avatarTimeoutMs,
         maxBodyBytes: avatarLimitBytes,
       });
@@ -245,12 +267,12 @@ export class FileTransfers {
     } catch {
       // A missing picture is drawn as initials; why it is missing does not matter.
     }
-    if (this._api.accessToken !== token) return null;
+    if (!guard.current()) return null;
     if (this._avatars.size >= avatarCacheSize) {
       const first = this._avatars.keys().next();
       if (!first.done) this._avatars.delete(first.value);
     }
-    this._avatars.set(id, { bytes: picture, expires: this._api.clock.now() + avatarCacheMs });
+    this._avatars.set(id, { bytes: picture, expires: this._clock.now() + avatarCacheMs });
     return picture;
   }
 
@@ -273,8 +295,8 @@ export class FileTransfers {
     };
     return {
       method: 'POST',
-      url: this._api.requestUrl('proxy').toString(),
-      headers: { Accept: 'application/json', ...VeskApi.credentials(token) },
+      url: this._port.requestUrl('proxy').toString(),
+      headers: { Accept: 'application/json', ...credentials(token) },
       body,
       // Sending the file counts against the limit; a slow reply body afterwards does not.
       timeoutMs: transferTimeoutMs,
@@ -289,8 +311,8 @@ export class FileTransfers {
   ): HttpRequest {
     return {
       method: 'GET',
-      url: this._api.requestUrl('proxy', query).toString(),
-      headers: VeskApi.credentials(token),
+      url: this._port.requestUrl('proxy', query).toString(),
+      headers: credentials(token),
       timeoutMs: transferTimeoutMs,
       maxBodyBytes,
     };
@@ -299,7 +321,7 @@ export class FileTransfers {
   /** Sends a download; a body refused for its size comes back empty and marked, not as a failure. */
   private async _receive(request: HttpRequest): Promise<Received> {
     try {
-      return { ...(await this._api.client.send(request)), tooLarge: false };
+      return { ...(await this._port.client.send(request)), tooLarge: false };
     } catch (error) {
       if (!(error instanceof HttpBodyTooLargeError)) throw error;
       return { status: error.status, headers: error.headers, body: new Uint8Array(0), tooLarge: true };

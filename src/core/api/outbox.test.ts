@@ -126,15 +126,28 @@ describe('flushing the outbox', () => {
     expect(api.pendingMessages('r1')[0]?.state).toBe('retry');
   });
 
-  it('removes the traces of a conversation that is gone', async () => {
-    const { api } = await withSender(() => reply(404, { error: 'No such conversation.' }));
+  it('keeps the texts of a conversation that is gone for review, and drops its reads', async () => {
+    let gone = false;
+    const { api, sent } = await withSender(() =>
+      gone ? reply(404, { error: 'No such conversation.' }) : reply(200, { ok: true, id: 5 }),
+    );
     await api.get('chat_history', { room: 'r1' });
+    await api.enqueueText('r1', 'delivered');
+    await api.flushTextOutbox();
+    gone = true;
     await api.enqueueText('r1', 'x');
+    await api.enqueueText('r1', 'y');
     await api.saveDraft('r1', 'later');
     await api.flushTextOutbox();
-    expect(api.pendingMessages('r1')).toEqual([]);
-    expect(api.draft('r1')).toBe('');
+    // One refusal holds back every unsent text of the conversation: y is never tried.
+    expect(sent().map((f) => f.body)).toEqual(['delivered', 'x']);
+    expect(api.pendingMessages('r1').map((e) => [e.body, e.state, e.error])).toEqual([
+      ['x', 'blocked', 'No such conversation.'],
+      ['y', 'blocked', 'No such conversation.'],
+    ]);
+    expect(api.draft('r1')).toBe('later');
     expect(api.cached('chat_history', { room: 'r1' })).toBeNull();
+    expect(api.pendingMessageCount).toBe(2);
   });
 
   it('signs out on a 401', async () => {

@@ -86,7 +86,7 @@ describe('read cache', () => {
       }),
     );
     const read = api.get('vesk_task_workspace');
-    await vi.waitFor(() => expect(api._inflight.size).toBe(1));
+    await vi.waitFor(() => expect(api.account.inflight.size).toBe(1));
     await api.post('task_create', { title: 'x' });
     release();
     expect(await read).toMatchObject({ ok: true });
@@ -101,28 +101,66 @@ describe('read cache', () => {
     expect((api.cached('chat_history', { room: 'r1' }) as typeof copy).room.messages).toHaveLength(1);
   });
 
-  it.each([403, 404, 410])('removes a conversation that answers %d, and still fails', async (status) => {
-    let gone = false;
-    const { api } = await signedIn(
+  it.each([403, 404, 410])(
+    'drops the reads of a conversation that answers %d, keeps its texts for review, and still fails',
+    async (status) => {
+      let gone = false;
+      const { api } = await signedIn(
+        byAction({
+          chat_history: ({ before }) =>
+            gone
+              ? reply(status, { error: 'This conversation is closed.' })
+              : reply(200, history('r1', [{ before }])),
+          chat_send: () => reply(200, { ok: true, id: 1 }),
+        }),
+      );
+      await api.get('chat_history', { room: 'r1' });
+      await api.get('chat_history', { room: 'r1', before: 9 });
+      await api.enqueueText('r1', 'hello');
+      await api.saveDraft('r1', 'half a thought');
+      await api.saveDraft('r2', 'elsewhere');
+      gone = true;
+      await expect(api.get('chat_history', { room: 'r1' })).rejects.toThrow('This conversation is closed.');
+      expect(api.cached('chat_history', { room: 'r1', before: 9 })).toBeNull();
+      expect(api.draft('r1')).toBe('half a thought');
+      expect(api.draft('r2')).toBe('elsewhere');
+      expect(api.pendingMessages('r1').map((e) => [e.body, e.state, e.error])).toEqual([
+        ['hello', 'blocked', 'This conversation is closed.'],
+      ]);
+      expect(api.savedLocalText.map((t) => [t.local_kind, t.body])).toEqual([
+        ['outbox', 'hello'],
+        ['draft', 'half a thought'],
+        ['draft', 'elsewhere'],
+      ]);
+      // Held back, the text is never sent on its own; it waits until the user removes it.
+      await api.flushTextOutbox(true);
+      expect(api.pendingMessages('r1')[0]?.state).toBe('blocked');
+    },
+  );
+
+  it('drops the reads of conversations that left the room list, and holds their texts', async () => {
+    const { api, http } = await signedIn(
       byAction({
-        chat_history: ({ before }) =>
-          gone
-            ? reply(status, { error: 'This conversation is closed.' })
-            : reply(200, history('r1', [{ before }])),
+        chat_history: ({ room }) => reply(200, history(room ?? '')),
         chat_send: () => reply(200, { ok: true, id: 1 }),
       }),
     );
     await api.get('chat_history', { room: 'r1' });
-    await api.get('chat_history', { room: 'r1', before: 9 });
-    await api.saveDraft('r1', 'half a thought');
-    await api.saveDraft('r2', 'elsewhere');
-    await api.enqueueText('r1', 'hello');
-    gone = true;
-    await expect(api.get('chat_history', { room: 'r1' })).rejects.toThrow('This conversation is closed.');
-    expect(api.cached('chat_history', { room: 'r1', before: 9 })).toBeNull();
-    expect(api.draft('r1')).toBe('');
-    expect(api.draft('r2')).toBe('elsewhere');
-    expect(api.pendingMessages('r1')).toEqual([]);
+    await api.get('chat_history', { room: 'r2' });
+    await api.enqueueText('r1', 'unsent');
+    await api.saveDraft('r1', 'draft');
+    api.revokeCachedRooms(['r1', '']);
+    await api.whenSaved();
+    expect(api.cached('chat_history', { room: 'r1' })).toBeNull();
+    expect(api.cached('chat_history', { room: 'r2' })).not.toBeNull();
+    expect(api.draft('r1')).toBe('draft');
+    expect(api.pendingMessages('r1').map((e) => [e.state, e.error])).toEqual([
+      ['blocked', 'This conversation is no longer in your workspace. Copy the text if you still need it.'],
+    ]);
+    await api.flushTextOutbox(true);
+    expect(http.requests.map((r) => new URL(r.url).searchParams.get('action') ?? 'post')).not.toContain(
+      'post',
+    );
   });
 
   it('drops cached details of projects that a list shows as completed', async () => {

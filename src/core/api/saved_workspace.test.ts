@@ -25,6 +25,11 @@ async function savedRecord(storage: { get: (key: string) => Promise<string | nul
   };
 }
 
+/** A chat reply whose room holds a value nested `depth` levels deep, as JSON text built without recursion. */
+function deepReply(depth: number): string {
+  return `{"ok":true,"room":${'{"inner":'.repeat(depth)}{"end":true}${'}'.repeat(depth)}}`;
+}
+
 describe('saved workspace', () => {
   it('brings back reads, bootstrap, drafts and unsent texts after a restart', async () => {
     const parts = await signedIn(
@@ -188,4 +193,23 @@ describe('saved workspace', () => {
     expect(api.pendingMessages('r1')).toEqual([]);
     expect(api.draft('r1')).toBe('draft text');
   });
+
+  it.each([3000, 5000])(
+    'leaves out a read nested %i levels deep, and sends and other reads go on',
+    async (depth) => {
+      const { api, storage } = await signedIn(
+        byAction({
+          chat_history: () => reply(200, deepReply(depth)),
+          business_state: () => reply(200, { ok: true, labels: [] }),
+        }),
+      );
+      await api.get('business_state');
+      expect(await api.get('chat_history', { room: 'deep' })).toMatchObject({ ok: true });
+      expect(api.cached('chat_history', { room: 'deep' })).toBeNull();
+      expect(await api.enqueueText('r1', 'still goes')).toMatch(/^[0-9a-f]{32}$/);
+      const record = await savedRecord(storage);
+      expect(record.reads.map((read) => read.key)).toEqual(['["business_state",{}]']);
+      expect((record.outbox as Array<{ body: string }>).map((entry) => entry.body)).toEqual(['still goes']);
+    },
+  );
 });

@@ -27,7 +27,7 @@ describe('session-mutation chain', () => {
     const { api } = makeApi();
     const order: string[] = [];
     let releaseFirst: () => void = () => {};
-    const first = api._sessionMutation(
+    const first = api.serial(
       () =>
         new Promise<void>((resolve) => {
           order.push('first started');
@@ -37,11 +37,11 @@ describe('session-mutation chain', () => {
           };
         }),
     );
-    const second = api._sessionMutation(async () => {
+    const second = api.serial(async () => {
       order.push('second');
       throw new Error('second failed');
     });
-    const third = api._sessionMutation(async () => {
+    const third = api.serial(async () => {
       order.push('third');
       return 3;
     });

@@ -37,6 +37,11 @@ export class AccountEpoch {
     this._abort = new AbortController();
   }
 
+  /** Whether the given token is the one signed in now; an empty token names no account. */
+  holds(token: string | null | undefined): boolean {
+    return Boolean(token) && token === this._token;
+  }
+
   guard(): StaleGuard {
     const token = this._token;
     const epoch = this._epoch;

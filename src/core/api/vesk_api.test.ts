@@ -190,7 +190,7 @@ describe('post after-effects', () => {
     ['task_create', true, true],
   ])('%s: drops cache %s, saves the workspace %s', async (action, drops, saves) => {
     const { api, storage } = await signedIn();
-    api._ensureCacheOwner();
+    api.account.ensureOwner();
     const generation = api.generation;
     await api.post(action, {});
     await api.whenSaved();

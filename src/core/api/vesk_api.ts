@@ -8,18 +8,19 @@ import {
 } from '../../platform/types';
 import { accessTokenPrefix, ombryBaseUrl } from '../build_settings';
 import { Emitter } from '../emitter';
+import { AccountState, type OutboxEntry } from './account_state';
 import { ApiException } from './api_exception';
-import { decodeBody, encodeFields, type Fields } from './encoding';
+import { credentials, decodeBody, encodeFields, type Fields } from './encoding';
 import { type DownloadOrderOptions, FileTransfers, type UploadOrderOptions } from './file_transfers';
-import type { Draft, OutboxEntry } from './outbox';
-import * as outbox from './outbox';
-import type { ReadEntry } from './read_cache';
-import * as readCache from './read_cache';
+import { Outbox } from './outbox';
+import { durableActions, ReadCache } from './read_cache';
 import { flag, type JsonMap, text } from './readers';
-import * as savedWorkspace from './saved_workspace';
+import { SavedWorkspace } from './saved_workspace';
 import { SessionStore } from './session';
 import { parseSignInLink, signInLinkMatches } from './sign_in_link';
-import { AccountEpoch, type StaleGuard } from './stale_guard';
+import type { StaleGuard } from './stale_guard';
+
+export { durableActions };
 
 export const requestTimeoutMs = 20_000;
 export const deviceName = 'Orvane Vesk';
@@ -36,21 +37,8 @@ const texts = {
   expired: 'This sign-in request expired. Start again.',
   unverified: 'The sign-in link could not be verified. Start again.',
   otherKind: 'The sign-in link belongs to a different account type.',
+  roomLeft: 'This conversation is no longer in your workspace. Copy the text if you still need it.',
 };
-
-/** The ten reads whose replies the read cache keeps. */
-export const durableActions: ReadonlySet<string> = new Set([
-  'portfolio_state',
-  'staff_project_state',
-  'staff_project_detail',
-  'customer_projects',
-  'vesk_task_workspace',
-  'customer_tasks',
-  'chat_history',
-  'chat_customer_messages',
-  'business_state',
-  'portfolio_project',
-]);
 
 // Presence and receipt marks change nothing a cached read shows.
 const presenceActions: ReadonlySet<string> = new Set([
@@ -100,29 +88,22 @@ export class VeskApi {
   readonly baseUrl: string;
   readonly timeoutMs: number;
 
-  private readonly _account = new AccountEpoch();
+  /** The signed-in account and everything kept for it. */
+  readonly account = new AccountState();
   private _offline = false;
   private _lastContact: number | null = null;
   /** Emits when local data changed: contact state, drafts, outbox, a cleared session. */
   readonly localChanges = new Emitter<void>();
-
   private _chain: Promise<unknown> = Promise.resolve();
-  private _cacheOwner: string | null = null;
-  private _generation = 0;
-  private _saveScheduled = false;
 
-  // Per-account state, bound to the token in _cacheOwner; the read cache, saved workspace and
-  // outbox modules work on it.
-  readonly _reads = new Map<string, ReadEntry>();
-  readonly _inflight = new Map<string, Promise<JsonMap>>();
-  readonly _drafts = new Map<string, Draft>();
-  readonly _outbox = new Map<string, OutboxEntry>();
-  _keptBootstrap: JsonMap = {};
-  /** The stored session's expires_at in epoch ms; 0 until read. */
-  _sessionExpiry = 0;
-  _flush: Promise<void> | null = null;
-  private readonly _files = new FileTransfers(this);
-  private _scheduledSave: Promise<void> | null = null;
+  /** The saved workspace on the phone. */
+  readonly workspace: SavedWorkspace;
+  /** The kept replies of the durable reads. */
+  readonly reads: ReadCache;
+  /** Unsent texts and drafts. */
+  readonly outbox: Outbox;
+  /** Uploads, downloads and profile pictures. */
+  readonly files: FileTransfers;
 
   constructor(options: VeskApiOptions = {}) {
     this.client = options.client ?? platform().http;
@@ -130,24 +111,49 @@ export class VeskApi {
     this.clock = options.clock ?? platform().clock;
     this.baseUrl = options.baseUrl ?? ombryBaseUrl();
     this.timeoutMs = options.timeoutMs ?? requestTimeoutMs;
-  }
 
-  private get _token(): string | null {
-    return this._account.token;
-  }
-
-  private set _token(token: string | null) {
-    this._account.set(token);
+    const account = this.account;
+    account.onReset(() => {
+      this._lastContact = null;
+      this._offline = false;
+    });
+    const roomRefused = (room: string, reason: string) => this._roomRefused(room, reason);
+    const session = {
+      clearSessionIfCurrent: (token: string | null) => this.clearSessionIfCurrent(token),
+      emitLocalChange: () => this.emitLocalChange(),
+    };
+    this.workspace = new SavedWorkspace(account, this.store, this.clock, (step) => this.serial(step));
+    const workspace = this.workspace;
+    const writes = {
+      schedule: () => workspace.schedule(),
+      save: () => workspace.save(),
+      saveDurably: () => workspace.persist(account.keptBootstrap, true),
+    };
+    this.reads = new ReadCache(
+      account,
+      { ...session, proxyRead: (fields) => this.request('proxy', { fields }) },
+      this.clock,
+      writes,
+      roomRefused,
+    );
+    this.outbox = new Outbox(
+      account,
+      { ...session, post: (action, fields) => this.post(action, fields) },
+      this.clock,
+      writes,
+      roomRefused,
+    );
+    this.files = new FileTransfers(account, this, this.clock);
   }
 
   /** The access token; none or empty means signed out. */
   get accessToken(): string | null {
-    return this._token;
+    return this.account.token;
   }
 
   /** Taken before an awaited step: tells afterwards whether the same account is still signed in. */
   guard(): StaleGuard {
-    return this._account.guard();
+    return this.account.guard();
   }
 
   get offline(): boolean {
@@ -161,7 +167,7 @@ export class VeskApi {
 
   /** Raised whenever the cached per-account state is thrown away. */
   get generation(): number {
-    return this._generation;
+    return this.account.generation;
   }
 
   emitLocalChange(): void {
@@ -173,9 +179,11 @@ export class VeskApi {
   async request(op: string, options: RequestOptions = {}): Promise<JsonMap> {
     const auth = options.auth ?? true;
     const fields = options.fields ?? {};
-    const token = auth ? await this.requireToken() : this._token;
+    if (auth) await this.requireToken();
+    const guard = this.guard();
+    const token = guard.token;
     const headers: Record<string, string> = { Accept: 'application/json' };
-    if (auth && token) Object.assign(headers, VeskApi.credentials(token));
+    if (auth && token) Object.assign(headers, credentials(token));
     if (options.callSession) headers['X-Vesk-Call-Session'] = options.callSession;
 
     const encoded = encodeFields(fields);
@@ -192,13 +200,13 @@ export class VeskApi {
       });
     } catch (error) {
       if (error instanceof HttpTimeoutError || error instanceof HttpConnectError) {
-        if (auth && this._token === token) this._noteContact(false);
+        if (auth && guard.current()) this._noteContact(false);
         throw new ApiException(error instanceof HttpTimeoutError ? texts.timeout : texts.unreachable, 0);
       }
       throw error;
     }
 
-    if (auth && this._token !== token) throw new ApiException(texts.accountChanged, 401);
+    if (auth && !guard.current()) throw new ApiException(texts.accountChanged, 401);
 
     let reply: JsonMap;
     try {
@@ -209,7 +217,7 @@ export class VeskApi {
     }
 
     if (response.status >= 200 && response.status <= 299 && reply.ok === true) {
-      if (auth && this._token === token) this._noteContact(true);
+      if (auth && guard.current()) this._noteContact(true);
       return reply;
     }
     const error = reply.error;
@@ -219,7 +227,6 @@ export class VeskApi {
     );
   }
 
-  /** A read through the operation proxy; the durable reads go through the read cache. */
   /** The base URL with `op` and the given query pairs after it. */
   requestUrl(op: string, query: ReadonlyArray<readonly [string, string]> = []): URL {
     const url = new URL(this.baseUrl);
@@ -230,28 +237,30 @@ export class VeskApi {
 
   /** The two credential headers of a token. */
   static credentials(token: string): Record<string, string> {
-    return { Authorization: `Bearer ${token}`, 'X-Vesk-Mobile-Token': token };
+    return credentials(token);
   }
 
   /** The current token, restoring the session first; fails when there is none. */
   async requireToken(): Promise<string> {
-    if (!this._token) await this.restore();
-    if (!this._token) throw new ApiException(texts.signIn, 401);
-    return this._token;
+    if (!this.account.token) await this.restore();
+    const token = this.account.token;
+    if (!token) throw new ApiException(texts.signIn, 401);
+    return token;
   }
 
+  /** A read through the operation proxy; the durable reads go through the read cache. */
   get(action: string, fields: Fields = {}, callSession: string | null = null): Promise<JsonMap> {
-    if (durableActions.has(action) && !callSession) return this._durableGet(action, fields);
+    if (durableActions.has(action) && !callSession) return this.reads.get(action, fields);
     return this._proxy(action, fields, callSession, false);
   }
 
   /** A write through the operation proxy, with its after-effects on the cache and the saved workspace. */
   async post(action: string, fields: Fields = {}): Promise<JsonMap> {
-    const token = this._token;
+    const guard = this.guard();
     const reply = await this._proxy(action, fields, null, true);
-    if (this._token === token && !action.includes('_call_') && !presenceActions.has(action)) {
+    if (guard.current() && !action.includes('_call_') && !presenceActions.has(action)) {
       if (action !== 'chat_send' && action !== 'chat_customer_send') this.invalidateReadCache();
-      this._scheduleWorkspaceSave();
+      this.workspace.schedule();
     }
     return reply;
   }
@@ -274,130 +283,95 @@ export class VeskApi {
 
   // ---- read cache ----------------------------------------------------------------------------
 
-  protected _durableGet(action: string, fields: Fields): Promise<JsonMap> {
-    return readCache.durableGet(this, action, fields);
-  }
-
-  /** Empties every per-account cache when the token changed since it was built. */
-  _ensureCacheOwner(): void {
-    if ((this._token || null) === (this._cacheOwner || null)) return;
-    this._cacheOwner = this._token;
-    this._files.reset();
-    this._sessionExpiry = 0;
-    this._generation += 1;
-    this._reads.clear();
-    this._inflight.clear();
-    this._drafts.clear();
-    this._outbox.clear();
-    this._flush = null;
-    this._keptBootstrap = {};
-    this._lastContact = null;
-    this._offline = false;
-  }
-
   cached(action: string, fields: Fields = {}): JsonMap | null {
-    return readCache.cachedData(this, action, fields);
+    return this.reads.cached(action, fields);
   }
 
   cachedAt(action: string, fields: Fields = {}): Date | null {
-    return readCache.cachedTime(this, action, fields);
+    return this.reads.cachedAt(action, fields);
   }
 
   cachedCalendar(): JsonMap | null {
-    return this.cached('calendar_state');
+    return this.reads.cachedCalendar();
   }
 
   rememberCalendar(reply: JsonMap): Promise<void> {
-    return readCache.rememberCalendar(this, reply);
+    return this.reads.rememberCalendar(reply);
   }
 
   invalidateReadCache(): void {
-    this._ensureCacheOwner();
-    this._generation += 1;
-    this._reads.clear();
-    this._inflight.clear();
+    this.reads.invalidate();
   }
 
+  /** Conversations that left the room list lose their kept reads; their texts wait for review. */
   revokeCachedRooms(rooms: Iterable<string>): void {
-    this._ensureCacheOwner();
-    for (const room of rooms) if (room) this._purgeRoom(room);
+    this.account.ensureOwner();
+    for (const room of rooms) if (room) this._roomRefused(room, texts.roomLeft);
   }
 
-  _purgeRoom(room: string): void {
-    readCache.purgeRoom(this, room);
+  /** A conversation closed to this user: its reads go, its unsent texts are held for review. */
+  private _roomRefused(room: string, reason: string): void {
+    if (room === '') return;
+    this.reads.dropRoom(room);
+    this.outbox.holdRoom(room, reason);
+    this.workspace.schedule();
   }
 
   // ---- saved workspace -----------------------------------------------------------------------
 
   persistWorkspace(bootstrap: JsonMap, requireDurable = false): Promise<void> {
-    return savedWorkspace.persistWorkspace(this, bootstrap, requireDurable);
+    return this.workspace.persist(bootstrap, requireDurable);
   }
 
   restoreWorkspace(): Promise<JsonMap | null> {
-    return savedWorkspace.restoreWorkspace(this);
-  }
-
-  _durableRead(key: string, entry: ReadEntry): ReadEntry | null {
-    return savedWorkspace.durableRead(this, key, entry);
-  }
-
-  /** One write with the kept bootstrap as soon as the current work yields; requests meanwhile merge. */
-  _scheduleWorkspaceSave(): void {
-    if (this._saveScheduled) return;
-    this._saveScheduled = true;
-    this._scheduledSave = new Promise<void>((resolve) => {
-      queueMicrotask(() => {
-        this._saveScheduled = false;
-        this.persistWorkspace(this._keptBootstrap).then(resolve);
-      });
-    });
+    return this.workspace.restore();
   }
 
   /** Settles once the scheduled write, if any, has run. */
   whenSaved(): Promise<void> {
-    return this._scheduledSave ?? Promise.resolve();
+    return this.workspace.whenSaved();
   }
 
   // ---- outbox and drafts ---------------------------------------------------------------------
 
   enqueueText(room: string, body: string, customer = false, replyTo: unknown = null): Promise<string> {
-    return outbox.enqueueText(this, room, body, customer, replyTo);
+    return this.outbox.enqueueText(room, body, customer, replyTo);
   }
 
   flushTextOutbox(retry = false): Promise<void> {
-    return outbox.flushTextOutbox(this, retry);
+    return this.outbox.flush(retry);
   }
 
   confirmMessages(room: string, customer: boolean, serverIds: Iterable<string>): Promise<void> {
-    return outbox.confirmMessages(this, room, customer, new Set(serverIds));
+    return this.outbox.confirmMessages(room, customer, serverIds);
   }
 
   pendingMessages(room: string, customer = false): OutboxEntry[] {
-    return outbox.pendingMessages(this, room, customer);
+    return this.outbox.pendingMessages(room, customer);
   }
 
   get pendingMessageCount(): number {
-    return outbox.pendingMessageCount(this);
+    return this.outbox.pendingMessageCount;
   }
 
   get savedLocalText(): JsonMap[] {
-    return outbox.savedLocalText(this);
+    return this.outbox.savedLocalText;
   }
 
   removePendingMessage(nonce: string): Promise<void> {
-    return outbox.removePendingMessage(this, nonce);
+    return this.outbox.removePendingMessage(nonce);
   }
 
   draft(room: string, customer = false): string {
-    return outbox.draft(this, room, customer);
+    return this.outbox.draft(room, customer);
   }
 
   saveDraft(room: string, body: string, customer = false): Promise<void> {
-    return outbox.saveDraft(this, room, body, customer);
+    return this.outbox.saveDraft(room, body, customer);
   }
 
   removeDraft(key: string): Promise<void> {
-    return outbox.removeDraft(this, key);
+    return this.outbox.removeDraft(key);
   }
 
   // ---- file transfers ----------------------------------------------------------------------
@@ -410,81 +384,78 @@ export class VeskApi {
     customerStream = false,
     fields: Fields = {},
   ): Promise<JsonMap> {
-    return this._files.upload(room, fileName, bytes, actionOverride, customerStream, fields);
+    return this.files.upload(room, fileName, bytes, actionOverride, customerStream, fields);
   }
 
   uploadTask(id: string, type: string, fileName: string, bytes: Uint8Array): Promise<JsonMap> {
-    return this._files.uploadTask(id, type, fileName, bytes);
+    return this.files.uploadTask(id, type, fileName, bytes);
   }
 
   download(id: string, customerStream = false, room = '', workItem = false): Promise<Uint8Array> {
-    return this._files.download(id, customerStream, room, workItem);
+    return this.files.download(id, customerStream, room, workItem);
   }
 
   uploadOrder(options: UploadOrderOptions): Promise<JsonMap> {
-    return this._files.uploadOrder(options);
+    return this.files.uploadOrder(options);
   }
 
   downloadOrder(options: DownloadOrderOptions): Promise<Uint8Array> {
-    return this._files.downloadOrder(options);
+    return this.files.downloadOrder(options);
   }
 
   /** A profile picture's bytes, or none; never fails. */
   avatar(userId: string): Promise<Uint8Array | null> {
-    return this._files.avatar(userId);
+    return this.files.avatar(userId);
   }
 
   // ---- session -------------------------------------------------------------------------------
 
   /** Runs a step on the session chain: after every step queued before it, whatever their outcome. */
   serial<T>(step: () => Promise<T>): Promise<T> {
-    return this._sessionMutation(step);
-  }
-
-  /** Runs a step after every step queued before it, whatever their outcome. */
-  _sessionMutation<T>(step: () => Promise<T>): Promise<T> {
     const run = this._chain.then(step, step);
     this._chain = run.catch(() => undefined);
     return run;
   }
 
   restore(): Promise<void> {
-    return this._sessionMutation(async () => {
-      if (this._token) return;
+    return this.serial(async () => {
+      if (this.account.token) return;
       const record = await this.store.read();
-      this._token = text(record?.access_token);
+      this.account.token = text(record?.access_token);
     });
   }
 
   acceptSession(reply: JsonMap): Promise<void> {
-    return this._sessionMutation(async () => {
+    return this.serial(async () => {
       const token = text(reply.access_token);
       if (!isAccessToken(token)) throw new ApiException(texts.noSession, 0);
-      this._token = token;
+      this.account.token = token;
+      const guard = this.guard();
       this.invalidateReadCache();
       try {
         await this.store.clearWorkspace();
       } catch {
         // A stale saved workspace is unreadable to the new owner anyway.
       }
-      if (this._token === token) await this.store.save(reply);
+      if (guard.current()) await this.store.save(reply);
     });
   }
 
   clearSessionIfCurrent(token: string | null | undefined): Promise<boolean> {
-    return this._sessionMutation(async () => {
+    return this.serial(async () => {
       // An empty token never names a session, also while signed out.
-      if (!token || token !== this._token) return false;
+      if (!this.account.holds(token)) return false;
+      const guard = this.guard();
       await this.store.clear();
-      if (this._token === token) {
+      if (guard.current()) {
         try {
           await this.store.clearWorkspace();
         } catch {
           // Ignored: the session is gone, the record can no longer be opened.
         }
       }
-      if (this._token !== token) return false;
-      this._token = null;
+      if (!guard.current()) return false;
+      this.account.token = null;
       this.invalidateReadCache();
       await this.store.clearPkce();
       return true;
@@ -492,8 +463,8 @@ export class VeskApi {
   }
 
   async logout(): Promise<void> {
-    if (!this._token) await this.restore();
-    const token = this._token;
+    if (!this.account.token) await this.restore();
+    const token = this.account.token;
     const second = new VeskApi({
       client: this.client,
       store: this.store,
@@ -501,7 +472,7 @@ export class VeskApi {
       baseUrl: this.baseUrl,
       timeoutMs: this.timeoutMs,
     });
-    second._token = token;
+    second.account.token = token;
     try {
       const installationId = await this.store.installationId();
       await second.request('device_unregister', { post: true, fields: { installation_id: installationId } });

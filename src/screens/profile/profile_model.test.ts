@@ -8,6 +8,8 @@ import {
   menuEntries,
   presenceChoices,
   replyRoomId,
+  savedReason,
+  savedRoom,
   savedStatus,
   toggleChoice,
 } from './profile_model';
@@ -99,6 +101,16 @@ describe('saved messages', () => {
     expect(savedStatus(entry)).toBe(status);
     // Removal is barred by the state alone, whatever the kind.
     expect(canRemoveSaved(entry)).toBe(removable);
+  });
+
+  it.each([
+    [{ local_kind: 'outbox', room: 'r1', state: 'blocked', error: 'Closed.' }, 'r1', 'Closed.'],
+    [{ local_kind: 'outbox', room: 'r1', state: 'retry', error: 'Try later.' }, 'r1', ''],
+    [{ local_kind: 'draft', key: 'customer:c1', state: 'blocked', error: 'x' }, 'c1', ''],
+    [{ local_kind: 'draft', key: 'staff:r2' }, 'r2', ''],
+  ])('%j belongs to %j and gives the reason %j', (entry, room, reason) => {
+    expect(savedRoom(entry)).toBe(room);
+    expect(savedReason(entry)).toBe(reason);
   });
 });
 

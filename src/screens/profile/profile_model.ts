@@ -97,6 +97,17 @@ export function savedStatus(entry: JsonMap): string {
 
 export const canRemoveSaved = (entry: JsonMap) => entry.state !== 'sending';
 
+/** The conversation a saved text belongs to: an outbox entry names it, a draft's key ends with it. */
+export function savedRoom(entry: JsonMap): string {
+  if (entry.local_kind !== 'draft') return text(entry.room);
+  const key = text(entry.key);
+  return key.slice(key.indexOf(':') + 1);
+}
+
+/** The server's reason shown under a text that needs review, or an empty text. */
+export const savedReason = (entry: JsonMap): string =>
+  entry.local_kind !== 'draft' && entry.state === 'blocked' ? text(entry.error) : '';
+
 export interface AccountRow {
   account: JsonMap;
   title: string;

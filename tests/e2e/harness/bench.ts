@@ -23,16 +23,16 @@ async function fullClient(): Promise<VeskApi> {
   const token = `ovk_${hex(64)}`;
   await api.store.save({ access_token: token, expires_at: Math.floor(Date.now() / 1000) + 3600 });
   await api.restore();
-  api._ensureCacheOwner();
+  api.account.ensureOwner();
   for (let i = 0; i < 30; i += 1)
-    api._drafts.set(`staff:room${i}`, {
+    api.account.drafts.set(`staff:room${i}`, {
       key: `staff:room${i}`,
       body: 'd'.repeat(6000),
       updated_at: Date.now(),
     });
   for (let i = 0; i < 40; i += 1) {
     const nonce = hex(30) + String(i).padStart(2, '0');
-    api._outbox.set(nonce, {
+    api.account.outbox.set(nonce, {
       nonce,
       room: `room${i}`,
       customer: false,
@@ -46,7 +46,7 @@ async function fullClient(): Promise<VeskApi> {
   const now = Date.now();
   for (let i = 0; i < 24; i += 1) {
     const messages = Array.from({ length: 50 }, (_, m) => ({ id: `${i}-${m}`, body: 'm'.repeat(900) }));
-    api._reads.set(`["chat_history",{"room":"r${i}"}]`, {
+    api.account.reads.set(`["chat_history",{"room":"r${i}"}]`, {
       data: { ok: true, room: { id: `r${i}`, messages } },
       fingerprint: hex(64),
       updated_at: now - i,
