@@ -215,10 +215,12 @@ describe('a bootstrap without a usable room list', () => {
     expect(localText(restarted)).toEqual(['unfinished', ['written offline']]);
   });
 
-  it('takes an empty list as an account without conversations', async () => {
+  it('takes an empty list as an account without conversations, keeping its texts for review', async () => {
     const { store, api } = await withLocalText(staffBootstrap({ rooms: [] }));
     expect([store.error, store.rooms]).toEqual([null, []]);
-    expect(localText(api)).toEqual(['', []]);
+    // A conversation that left the list takes its reads with it; its texts stay, held back.
+    expect(localText(api)).toEqual(['unfinished', ['written offline']]);
+    expect(api.pendingMessages(kept).map((entry) => entry.state)).toEqual(['blocked']);
   });
 });
 
