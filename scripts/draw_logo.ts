@@ -32,10 +32,15 @@ try {
     [2, 'orvane-vesk-logo@2x.png'],
     [3, 'orvane-vesk-logo@3x.png'],
   ] as const) {
-    const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: scale });
+    const page = await browser.newPage({
+      viewport: { width: WIDTH, height: HEIGHT },
+      deviceScaleFactor: scale,
+    });
     await page.setContent(html);
     await page.evaluate(() => document.fonts.ready);
-    await page.locator('svg').screenshot({ path: resolve(root, 'public/assets/brand', name), omitBackground: true });
+    await page
+      .locator('svg')
+      .screenshot({ path: resolve(root, 'public/assets/brand', name), omitBackground: true });
     await page.close();
   }
 } finally {
