@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CHUNK_BYTES } from './chunked_uploads.ts';
-import { pngSize } from './png.ts';
 import { FILE, ROOM } from './seed/conversations.ts';
 import { CUSTOMER } from './seed/people.ts';
 import { startStandIn, type TestStandIn } from './test_support.ts';
@@ -313,12 +312,14 @@ describe('size limits', () => {
 });
 
 describe('profile pictures', () => {
-  it('serves a few staff members their own small PNG and a JSON 404 for everyone else', async () => {
+  it('serves a few staff members their own small JPEG and a JSON 404 for everyone else', async () => {
     const pictures = await Promise.all(['101', '104'].map((uid) => s.download('avatar', hessa, { uid })));
     for (const picture of pictures) {
       expect(picture.status).toBe(200);
-      expect(picture.headers.get('content-type')).toBe('image/png');
-      expect(pngSize(picture.bytes)).toEqual({ width: 64, height: 64 });
+      expect(picture.headers.get('content-type')).toBe('image/jpeg');
+      expect([...picture.bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+      expect([...picture.bytes.subarray(-2)]).toEqual([0xff, 0xd9]);
+      expect(picture.bytes.length).toBeLessThan(65536);
     }
     expect(sha256(pictures[0]?.bytes ?? new Uint8Array())).not.toBe(
       sha256(pictures[1]?.bytes ?? new Uint8Array()),

@@ -2,24 +2,27 @@
 // so the app shows their initials.
 
 import { refuse } from '../http/reply.ts';
-import { png, type Rgba } from '../png.ts';
+import { blockJpeg, type Rgb } from '../jpeg.ts';
 import { STAFF } from '../seed/people.ts';
 import type { Operation } from './types.ts';
 
-const SIZE = 64;
+const SIZE = 128;
+const BLOCKS = SIZE / 8;
 
 /** A shape of one colour on a background of another; inside(x, y) in units of the picture's side. */
-function picture(background: Rgba, shape: Rgba, inside: (x: number, y: number) => boolean): Uint8Array {
-  return png(SIZE, SIZE, (x, y) => (inside((x + 0.5) / SIZE, (y + 0.5) / SIZE) ? shape : background));
+function picture(background: Rgb, shape: Rgb, inside: (x: number, y: number) => boolean): Uint8Array {
+  return blockJpeg(SIZE, SIZE, (bx, by) =>
+    inside((bx + 0.5) / BLOCKS, (by + 0.5) / BLOCKS) ? shape : background,
+  );
 }
 
-const circle = (x: number, y: number) => (x - 0.5) ** 2 + (y - 0.5) ** 2 < 0.3 ** 2;
-const diamond = (x: number, y: number) => Math.abs(x - 0.5) + Math.abs(y - 0.5) < 0.34;
+const circle = (x: number, y: number) => (x - 0.5) ** 2 + (y - 0.5) ** 2 < 0.32 ** 2;
+const diamond = (x: number, y: number) => Math.abs(x - 0.5) + Math.abs(y - 0.5) < 0.36;
 
 // Made once at start; the people without one answer 404.
 const PICTURES = new Map<string, Uint8Array>([
-  [STAFF.maya, picture([0xf2, 0xe3, 0xc6, 255], [0x1f, 0x8a, 0x7e, 255], circle)],
-  [STAFF.jonah, picture([0x23, 0x34, 0x5c, 255], [0xf0, 0x8a, 0x24, 255], diamond)],
+  [STAFF.maya, picture([0xf2, 0xe3, 0xc6], [0x1f, 0x8a, 0x7e], circle)],
+  [STAFF.jonah, picture([0x23, 0x34, 0x5c], [0xf0, 0x8a, 0x24], diamond)],
 ]);
 
 export const avatarOperations: Record<string, Operation> = {
@@ -32,7 +35,7 @@ export const avatarOperations: Record<string, Operation> = {
       if (!bytes) return refuse(404, 'This person has no profile picture.');
       return {
         status: 200,
-        file: { bytes, contentType: 'image/png', cacheControl: 'private, max-age=300' },
+        file: { bytes, contentType: 'image/jpeg', cacheControl: 'private, max-age=300' },
       };
     },
   },
