@@ -1,12 +1,49 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
+import license, { type Dependency } from 'rollup-plugin-license';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 // The end-to-end build adds the page that drives the request client directly.
 const harness = process.env.VESK_E2E_HARNESS === '1';
 
+/** Where the build leaves the notices of the libraries it ships; the licence page fetches it. */
+export const libraryLicensesAsset = 'assets/library-licenses.json';
+
+/**
+ * Gathers the licence of every package whose code ends up in the bundle (not the build tools, not
+ * the stand-in) and emits them as one JSON asset, read only when the licence page opens.
+ */
+function libraryLicenses(): Plugin[] {
+  let shipped: Dependency[] = [];
+  const gather = license({
+    thirdParty: (dependencies) => {
+      shipped = dependencies;
+    },
+  });
+  const emit: Plugin = {
+    name: 'vesk-library-licenses',
+    apply: 'build',
+    generateBundle() {
+      const entries = shipped
+        .filter((d) => d.name)
+        .map((d) => ({
+          name: d.name,
+          version: d.version ?? '',
+          license: d.license ?? '',
+          text:
+            [d.licenseText, d.noticeText].filter(Boolean).join('\n\n') ||
+            `Licensed under ${d.license ?? 'terms not stated'}.`,
+        }))
+        .sort((a, b) => String(a.name).localeCompare(String(b.name)));
+      this.emitFile({ type: 'asset', fileName: libraryLicensesAsset, source: JSON.stringify(entries) });
+    },
+  };
+  return [{ ...(gather as Plugin), apply: 'build' }, emit];
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ...libraryLicenses()],
   build: {
     outDir: 'dist',
     sourcemap: true,
@@ -24,7 +61,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tests/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
   },

@@ -149,9 +149,9 @@ describe('history', () => {
     });
     const room = reply.body.room as { members: { id: string; read_seq: number }[]; messages: unknown[] };
     expect(room.members.map((m) => [m.id, m.read_seq])).toEqual([
+      ['customer:42b49b498ac9d530f2f83389efb902ef', 2],
       ['101', 0],
       ['103', 3],
-      ['customer:42b49b498ac9d530f2f83389efb902ef', 2],
     ]);
     expect(room.messages).toEqual([
       expect.objectContaining({

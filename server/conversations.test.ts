@@ -85,6 +85,30 @@ describe('chat_start', () => {
     expect(await roomIds('jonah')).not.toContain(first.id);
   });
 
+  it('titles a direct chat for each viewer with the other person, never with their own name', async () => {
+    const titleFor = async (user: User, room: string) =>
+      ((await bootstrapAs(tokens[user])).rooms as { id: string; title: string }[]).find((r) => r.id === room)
+        ?.title;
+    const created = roomOf(
+      (await post('tomas', 'chat_start', { kind: 'direct', 'members[0]': STAFF.priya })).body,
+    );
+    expect(created.title).toBe('Priya Raman');
+    const titles = await Promise.all([
+      titleFor('maya', ROOM.mayaTomas),
+      titleFor('tomas', ROOM.mayaTomas),
+      titleFor('tomas', created.id),
+      titleFor('priya', created.id),
+      titleFor('tomas', ROOM.team),
+    ]);
+    expect(titles).toEqual([
+      'Tomas Lindqvist',
+      'Maya Okafor',
+      'Priya Raman',
+      'Tomas Lindqvist',
+      'Brixel team',
+    ]);
+  });
+
   it('creates a group with its title, the creator and the chosen members', async () => {
     const reply = await post('tomas', 'chat_start', {
       kind: 'group',
@@ -127,7 +151,7 @@ describe('directories', () => {
       kind: 'staff',
       title: 'Operations lead',
       email: 'maya.okafor@brixel.test',
-      rooms: [{ id: ROOM.mayaTomas, title: expect.any(String) }],
+      rooms: [{ id: ROOM.mayaTomas, title: 'Maya Okafor' }],
     });
     expect((all.people as Record<string, unknown>[])[1]).toMatchObject({ rooms: [] });
     for (const q of ['PROJECT manager', 'priya.raman@']) {
@@ -226,7 +250,8 @@ describe('customer_contact_team', () => {
     // The seeded room also has Tomas in it, so it is not the private one.
     expect(room.id).not.toBe(ROOM.hessa);
     expect(room).toMatchObject({ customer_stream: true, conversation_type: 'direct' });
-    expect(ids(room.members)).toEqual([STAFF.jonah, CUSTOMER.hessa]);
+    expect(ids(room.members)).toEqual([CUSTOMER.hessa, STAFF.jonah]);
+    expect(room.title).toBe('Jonah Whitfield');
     expect(roomOf((await contact(STAFF.jonah)).body).id).toBe(room.id);
     expect(await roomIds('hessa')).toContain(room.id);
     expect(await roomIds('jonah')).toContain(room.id);

@@ -1,6 +1,6 @@
-// A one-colour baseline JPEG, written byte by byte: the stand-in's profile pictures. Every 8×8 block
-// holds only its average (DC) value, so the scan needs no more than the DC categories and an
-// end-of-block code.
+// A baseline JPEG, written byte by byte: the stand-in's profile pictures. Every 8×8 block is of one
+// colour (only its average, DC, value is coded), so the scan needs no more than the DC categories and
+// an end-of-block code; shapes are drawn in whole blocks.
 
 // The DC table of the standard's example luminance tables (categories 0 to 11).
 const DC_BITS = [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0];
@@ -52,30 +52,41 @@ function segment(marker: number, body: number[]): number[] {
   return [0xff, marker, length >> 8, length & 0xff, ...body];
 }
 
-/** A width × height JPEG (multiples of 8, at most 4096) filled with one sRGB colour. */
-export function solidJpeg(width: number, height: number, [r, g, b]: [number, number, number]): Uint8Array {
-  if (width % 8 !== 0 || height % 8 !== 0 || width < 8 || height < 8 || width > 4096 || height > 4096) {
-    throw new Error('The picture size must be a multiple of 8 between 8 and 4096.');
-  }
+export type Rgb = [number, number, number];
+
+/** The DC coefficients (Y, Cb, Cr) of a flat block of one sRGB colour, with a quantiser of 1. */
+function blockDc([r, g, b]: Rgb): number[] {
   const y = 0.299 * r + 0.587 * g + 0.114 * b;
   const cb = 128 - 0.168736 * r - 0.331264 * g + 0.5 * b;
   const cr = 128 + 0.5 * r - 0.418688 * g - 0.081312 * b;
-  // With a quantiser of 1 the DC coefficient of a flat block is 8 × (value − 128).
-  const dc = [y, cb, cr].map((v) => Math.max(-1016, Math.min(1016, Math.round(8 * (v - 128)))));
+  // The DC coefficient of a flat block is 8 × (value − 128).
+  return [y, cb, cr].map((v) => Math.max(-1016, Math.min(1016, Math.round(8 * (v - 128)))));
+}
 
+/**
+ * A width × height JPEG (multiples of 8, at most 4096) whose 8×8 block in column bx and row by has
+ * the colour paint(bx, by) gives.
+ */
+export function blockJpeg(width: number, height: number, paint: (bx: number, by: number) => Rgb): Uint8Array {
+  if (width % 8 !== 0 || height % 8 !== 0 || width < 8 || height < 8 || width > 4096 || height > 4096) {
+    throw new Error('The picture size must be a multiple of 8 between 8 and 4096.');
+  }
   const dcCodes = huffmanCodes(DC_BITS, DC_VALUES);
   const eob = huffmanCodes(AC_BITS, AC_VALUES).get(0) ?? [0, 1];
   const scan = new BitWriter();
-  const blocks = (width / 8) * (height / 8);
-  for (let block = 0; block < blocks; block++) {
-    for (const value of dc) {
-      // Each component's DC is coded as the difference to its previous block: only the first differs.
-      const diff = block === 0 ? value : 0;
-      const category = diff === 0 ? 0 : Math.floor(Math.log2(Math.abs(diff))) + 1;
-      const [code, length] = dcCodes.get(category) ?? [0, 2];
-      scan.write(code, length);
-      if (category > 0) scan.write(diff > 0 ? diff : diff + (1 << category) - 1, category);
-      scan.write(eob[0], eob[1]);
+  // Each component's DC is coded as the difference to the same component's in the previous block.
+  const previous = [0, 0, 0];
+  for (let by = 0; by < height / 8; by++) {
+    for (let bx = 0; bx < width / 8; bx++) {
+      blockDc(paint(bx, by)).forEach((value, component) => {
+        const diff = value - (previous[component] ?? 0);
+        previous[component] = value;
+        const category = diff === 0 ? 0 : Math.floor(Math.log2(Math.abs(diff))) + 1;
+        const [code, length] = dcCodes.get(category) ?? [0, 2];
+        scan.write(code, length);
+        if (category > 0) scan.write(diff > 0 ? diff : diff + (1 << category) - 1, category);
+        scan.write(eob[0], eob[1]);
+      });
     }
   }
   scan.finish();

@@ -312,14 +312,20 @@ describe('size limits', () => {
 });
 
 describe('profile pictures', () => {
-  it('serves a small JPEG for staff and a JSON 404 for anyone else', async () => {
-    const picture = await s.download('avatar', hessa, { uid: '104' });
-    expect(picture.status).toBe(200);
-    expect(picture.headers.get('content-type')).toBe('image/jpeg');
-    expect([...picture.bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
-    expect([...picture.bytes.subarray(-2)]).toEqual([0xff, 0xd9]);
-    expect(picture.bytes.length).toBeLessThan(65536);
-    for (const uid of [CUSTOMER.liam, '999']) {
+  it('serves a few staff members their own small JPEG and a JSON 404 for everyone else', async () => {
+    const pictures = await Promise.all(['101', '104'].map((uid) => s.download('avatar', hessa, { uid })));
+    for (const picture of pictures) {
+      expect(picture.status).toBe(200);
+      expect(picture.headers.get('content-type')).toBe('image/jpeg');
+      expect([...picture.bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+      expect([...picture.bytes.subarray(-2)]).toEqual([0xff, 0xd9]);
+      expect(picture.bytes.length).toBeLessThan(65536);
+    }
+    expect(sha256(pictures[0]?.bytes ?? new Uint8Array())).not.toBe(
+      sha256(pictures[1]?.bytes ?? new Uint8Array()),
+    );
+    // Most people have none, so the app shows their initials.
+    for (const uid of ['102', '103', CUSTOMER.liam, '999']) {
       const missing = await s.download('avatar', hessa, { uid });
       expect([missing.status, missing.headers.get('content-type')]).toEqual([
         404,

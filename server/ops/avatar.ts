@@ -1,11 +1,29 @@
-// Profile pictures. Staff have one; customers and unknown ids have none.
+// Profile pictures. A few staff members have one, each their own; the rest and customers have none,
+// so the app shows their initials.
 
 import { refuse } from '../http/reply.ts';
-import { solidJpeg } from '../jpeg.ts';
+import { blockJpeg, type Rgb } from '../jpeg.ts';
+import { STAFF } from '../seed/people.ts';
 import type { Operation } from './types.ts';
 
-// The brand violet, made once.
-const PICTURE = solidJpeg(64, 64, [0x64, 0x39, 0xc8]);
+const SIZE = 128;
+const BLOCKS = SIZE / 8;
+
+/** A shape of one colour on a background of another; inside(x, y) in units of the picture's side. */
+function picture(background: Rgb, shape: Rgb, inside: (x: number, y: number) => boolean): Uint8Array {
+  return blockJpeg(SIZE, SIZE, (bx, by) =>
+    inside((bx + 0.5) / BLOCKS, (by + 0.5) / BLOCKS) ? shape : background,
+  );
+}
+
+const circle = (x: number, y: number) => (x - 0.5) ** 2 + (y - 0.5) ** 2 < 0.32 ** 2;
+const diamond = (x: number, y: number) => Math.abs(x - 0.5) + Math.abs(y - 0.5) < 0.36;
+
+// Made once at start; the people without one answer 404.
+const PICTURES = new Map<string, Uint8Array>([
+  [STAFF.maya, picture([0xf2, 0xe3, 0xc6], [0x1f, 0x8a, 0x7e], circle)],
+  [STAFF.jonah, picture([0x23, 0x34, 0x5c], [0xf0, 0x8a, 0x24], diamond)],
+]);
 
 export const avatarOperations: Record<string, Operation> = {
   avatar: {
@@ -13,10 +31,11 @@ export const avatarOperations: Record<string, Operation> = {
     method: 'GET',
     handle: ({ state, request }) => {
       const person = state.person(request.fields.trimmed('uid'));
-      if (person?.kind !== 'staff') return refuse(404, 'This person has no profile picture.');
+      const bytes = person?.kind === 'staff' ? PICTURES.get(person.id) : undefined;
+      if (!bytes) return refuse(404, 'This person has no profile picture.');
       return {
         status: 200,
-        file: { bytes: PICTURE, contentType: 'image/jpeg', cacheControl: 'private, max-age=300' },
+        file: { bytes, contentType: 'image/jpeg', cacheControl: 'private, max-age=300' },
       };
     },
   },

@@ -49,6 +49,7 @@ function startDirect(state: State, user: Person, ids: string[]): Reply {
     directRoom(state, user.id, peer.id) ??
     addRoom(state, {
       title: `${user.name} · ${peer.name}`,
+      titled_by_others: true,
       kind: 'team',
       conversation_type: 'direct',
       customer_stream: false,
@@ -146,6 +147,7 @@ const contactTeam: Action = {
       ) ??
       addRoom(state, {
         title: [user.name, ...staff.map((p) => p.name)].join(' · '),
+        titled_by_others: true,
         kind: 'customer',
         conversation_type: 'direct',
         customer_stream: true,

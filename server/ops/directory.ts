@@ -6,7 +6,7 @@ import type { Room } from '../seed/conversations.ts';
 import type { Person } from '../seed/people.ts';
 import type { State } from '../state.ts';
 import { customersOnly, staffOnly } from './access.ts';
-import { personRecord } from './records.ts';
+import { personRecord, roomTitle } from './records.ts';
 import type { Action } from './types.ts';
 
 type Json = Record<string, unknown>;
@@ -26,8 +26,8 @@ function page(entries: Json[], key: string, more: Json = {}): ReturnType<typeof 
   });
 }
 
-function roomLinks(rooms: Room[]): Json[] {
-  return rooms.map((r) => ({ id: r.id, title: r.title }));
+function roomLinks(state: State, viewer: Person, rooms: Room[]): Json[] {
+  return rooms.map((r) => ({ id: r.id, title: roomTitle(state, r, viewer) }));
 }
 
 /** The direct team chat of exactly these two staff members, if there is one. */
@@ -66,7 +66,7 @@ const chatDirectory: Action = {
       .filter((p) => p.kind === 'staff' && p.id !== user.id && matches(query, [p.name, p.title, p.email]))
       .map((p) => {
         const direct = directRoom(state, user.id, p.id);
-        return { ...staffEntry(state, p), rooms: roomLinks(direct ? [direct] : []) };
+        return { ...staffEntry(state, p), rooms: roomLinks(state, user, direct ? [direct] : []) };
       });
     return page(entries, 'people');
   },
@@ -90,7 +90,7 @@ const customerSearch: Action = {
         business_name: businessName,
         email: p.email,
         phone: p.phone ?? '',
-        rooms: roomLinks(sharedRooms(state, user, p)),
+        rooms: roomLinks(state, user, sharedRooms(state, user, p)),
       }));
     return page(entries, 'customers', { brixel_access: access });
   },

@@ -2,7 +2,7 @@
 
 import type { Message, Room } from '../seed/conversations.ts';
 import type { StoredFile } from '../seed/files.ts';
-import { type ReadMark, type Receipt, streamKey, streamMemberIds } from '../seed/marks.ts';
+import { type ReadMark, type Receipt, streamKey } from '../seed/marks.ts';
 import type { Person } from '../seed/people.ts';
 import type { State } from '../state.ts';
 import type { Stream } from './access.ts';
@@ -113,10 +113,19 @@ function people(state: State, ids: string[]): Person[] {
   });
 }
 
+/** A room's title as the viewer sees it: a room named after its people is named after the others. */
+export function roomTitle(state: State, room: Room, viewer: Person): string {
+  if (!room.titled_by_others) return room.title;
+  const others = people(state, [...room.customer_ids, ...room.member_ids]).filter((p) => p.id !== viewer.id);
+  return others.map((p) => p.name).join(' · ') || room.title;
+}
+
 /** A room as the viewer sees it in one stream: the conversation part of a history reply. */
 export function roomRecord(state: State, room: Room, viewer: Person, stream: Stream): Json {
   const now = state.now();
-  const memberIds = streamMemberIds(room, stream);
+  // The customer comes first, as in a real customer conversation, so a header showing one member's
+  // presence shows theirs rather than the assigned staff member's.
+  const memberIds = stream === 'customer' ? [...room.customer_ids, ...room.member_ids] : room.member_ids;
   const members = people(state, memberIds).map((p) => ({
     ...personRecord(p, now),
     read_seq: readMark(state, room.id, stream, p.id).seq,
@@ -129,7 +138,7 @@ export function roomRecord(state: State, room: Room, viewer: Person, stream: Str
 
   const record: Json = {
     id: room.id,
-    title: room.title,
+    title: roomTitle(state, room, viewer),
     kind: room.kind,
     conversation_type: room.conversation_type,
     read_only: room.read_only,

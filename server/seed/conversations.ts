@@ -6,7 +6,10 @@ import { CUSTOMER, SEED_NOW, STAFF } from './people.ts';
 export interface Room {
   /** 32 lowercase hex. */
   id: string;
+  /** The stored title; rooms titled by their people show each viewer the others' names instead. */
   title: string;
+  /** A direct conversation named after its people: each viewer sees the names of the others. */
+  titled_by_others?: boolean;
   /** "team", "group", "customer" or "system". */
   kind: 'team' | 'group' | 'customer' | 'system';
   conversation_type: 'direct' | 'group';
@@ -83,6 +86,7 @@ export const rooms: Room[] = [
   {
     id: ROOM.mayaTomas,
     title: 'Maya Okafor · Tomas Lindqvist',
+    titled_by_others: true,
     kind: 'team',
     conversation_type: 'direct',
     read_only: false,

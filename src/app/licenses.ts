@@ -1,4 +1,5 @@
-import { addLicense, licenses } from '../core/ui/licenses';
+import { objects, text } from '../core/api/readers';
+import { addLicense, type LicenseEntry, licenses, setLibraryLicenses } from '../core/ui/licenses';
 
 async function asset(path: string): Promise<string> {
   const response = await fetch(path);
@@ -6,14 +7,28 @@ async function asset(path: string): Promise<string> {
   return response.text();
 }
 
+// Written by the build (vite.config.ts) with the licence of every library in the bundle.
+const libraryAsset = `${import.meta.env.BASE_URL}assets/library-licenses.json`;
+
+async function shippedLibraries(): Promise<readonly LicenseEntry[]> {
+  const response = await fetch(libraryAsset);
+  if (!response.ok) throw new Error('The library notices could not be loaded.');
+  return objects(await response.json()).flatMap((entry) => {
+    const name = text(entry.name);
+    const notice = text(entry.text);
+    return name ? [{ name, loadText: () => Promise.resolve(notice) }] : [];
+  });
+}
+
 let registered = false;
 
-/** Adds the two open-source notices to the licence page, once per process. */
+/** Adds the two open-source notices to the licence page, once per process, and the libraries' source. */
 export function registerVeskLicenses(): void {
   if (registered) return;
   registered = true;
   addLicense('Inter font', () => asset('/assets/fonts/LICENSE-Inter.txt'));
   addLicense('Jitsi incoming call ringtone', () => asset('/assets/audio/JITSI-LICENSE.txt'));
+  setLibraryLicenses(shippedLibraries);
 }
 
 export { licenses };

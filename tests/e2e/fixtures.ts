@@ -115,7 +115,7 @@ export async function keepTextsOnPhone(page: Page, standIn: StandIn, unsent: str
   await chatPage(page).getByRole('button', { name: 'Send message' }).click();
   await expect(chatPage(page).locator('.vesk-chat-bubble').filter({ hasText: unsent })).toBeVisible();
   await chatPage(page).locator('ion-back-button').click();
-  await openConversation(page, /Maya Okafor · Tomas Lindqvist/, 'Teams');
+  await openConversation(page, /^(Profile picture )?Maya Okafor\b/, 'Teams');
   await chatPage(page).getByRole('textbox', { name: 'Message' }).fill(draft);
   // A pause after typing, as a person makes: the draft is kept half a second after the last key.
   await page.waitForTimeout(800);

@@ -32,7 +32,7 @@ test('staff sign in with a mailed code, stay signed in, work offline and sign ou
 
   await page.getByLabel('Email code').fill(await mailedCode(standIn, email));
   await page.getByRole('button', { name: 'Verify and sign in' }).click();
-  const directChat = page.getByRole('button', { name: /Maya Okafor · Tomas Lindqvist/ });
+  const directChat = page.getByRole('button', { name: /^(Profile picture )?Maya Okafor\b/ });
   await expect(page.getByRole('tab', { name: 'Teams' })).toBeVisible();
   await expect(directChat).toBeVisible();
 

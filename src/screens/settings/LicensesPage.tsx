@@ -1,15 +1,31 @@
 import { IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { appVersion } from '../../core/build_settings';
 import type { VeskStore } from '../../core/store/vesk_store';
-import { type LicenseEntry, licenses } from '../../core/ui/licenses';
+import { type LicenseEntry, libraryLicenses, licenses } from '../../core/ui/licenses';
 import { useNotifier } from '../../core/ui/use_notifier';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
 
-/** The open-source notices registered at start, under the app's name and version. */
+/** The libraries' notices once they have been read; none until then. */
+function useLibraryLicenses(): readonly LicenseEntry[] {
+  const [libraries, setLibraries] = useState<readonly LicenseEntry[]>([]);
+  useEffect(() => {
+    let shown = true;
+    void libraryLicenses().then((list) => {
+      if (shown) setLibraries(list);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return libraries;
+}
+
+/** The open-source notices registered at start and those of the libraries, under the app's name and version. */
 export function LicensesPage({ store }: { store: VeskStore }) {
   useNotifier(store);
-  const entries = licenses();
+  const libraries = useLibraryLicenses();
+  const entries = [...licenses(), ...libraries];
   return (
     <IonPage>
       <VeskPageHeader title="Licenses" />
