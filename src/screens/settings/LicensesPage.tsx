@@ -1,21 +1,20 @@
 import { IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { appVersion } from '../../core/build_settings';
-import type { VeskStore } from '../../core/store/vesk_store';
 import { type LicenseEntry, licenses } from '../../core/ui/licenses';
-import { useNotifier } from '../../core/ui/use_notifier';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
+import { useStoreSelector } from '../../core/ui/vesk_context';
 
 /** The open-source notices registered at start, under the app's name and version. */
-export function LicensesPage({ store }: { store: VeskStore }) {
-  useNotifier(store);
+export function LicensesPage() {
+  const brandName = useStoreSelector((store) => store.configuration.brandName);
   const entries = licenses();
   return (
     <IonPage>
       <VeskPageHeader title="Licenses" />
       <IonContent className="ion-padding">
         <div style={{ textAlign: 'center', margin: '12px 0 20px' }}>
-          <div style={{ fontSize: 22, fontWeight: 800 }}>{store.configuration.brandName}</div>
+          <div style={{ fontSize: 22, fontWeight: 800 }}>{brandName}</div>
           <div className="vesk-muted">{appVersion}</div>
         </div>
         <IonList>

@@ -34,6 +34,7 @@ import type { VeskStore } from '../../core/store/vesk_store';
 import { themeIsDark } from '../../core/theme';
 import { openExternal } from '../../core/ui/open_link';
 import { useNotifier } from '../../core/ui/use_notifier';
+import { sameMembers, useStore, useStoreSelector } from '../../core/ui/vesk_context';
 import { CountryPicker } from './country_picker';
 import {
   _WelcomeState,
@@ -49,7 +50,6 @@ import { supportContact } from './support_contact';
 import './welcome.css';
 
 export interface WelcomeProps {
-  store: VeskStore;
   /** Opens a link outside the app; resolves to whether it opened. `openExternal` by default. */
   openLink?: WelcomeOptions['openLink'];
 }
@@ -66,7 +66,8 @@ function prefersDark(): boolean {
 }
 
 /** The sign-in screen shown while nobody is signed in. */
-export function Welcome({ store, openLink }: WelcomeProps) {
+export function Welcome({ openLink }: WelcomeProps) {
+  const store = useStore();
   // The launcher may change between renders without starting the screen over.
   const launcher = useRef(openLink);
   launcher.current = openLink;
@@ -85,10 +86,13 @@ export function Welcome({ store, openLink }: WelcomeProps) {
 }
 
 function WelcomeView({ store, flow }: { store: VeskStore; flow: _WelcomeState }) {
-  useNotifier(store);
+  const { themeMode, brandName } = useStoreSelector(
+    (s) => ({ themeMode: s.themeMode, brandName: s.configuration.brandName }),
+    sameMembers,
+  );
   useNotifier(flow);
   const { mode, busy } = flow;
-  const dark = themeIsDark(store.themeMode, prefersDark());
+  const dark = themeIsDark(themeMode, prefersDark());
 
   const primary = () => {
     if (mode === 'email') void flow.requestCode();
@@ -112,7 +116,7 @@ function WelcomeView({ store, flow }: { store: VeskStore; flow: _WelcomeState })
               </IonButton>
             </IonButtons>
           )}
-          <IonTitle>{store.configuration.brandName}</IonTitle>
+          <IonTitle>{brandName}</IonTitle>
           <IonButtons slot="end">
             <IonButton
               key={dark ? 'light' : 'dark'}

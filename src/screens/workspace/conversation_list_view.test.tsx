@@ -35,13 +35,9 @@ async function show(store: FakeStore, section = 'Teams', customers = false) {
   const onOpenRoom = vi.fn();
   await render(
     <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 80 }}>
-      <ConversationList
-        store={store as unknown as VeskStore}
-        customers={customers}
-        section={section}
-        onOpenRoom={onOpenRoom}
-      />
+      <ConversationList customers={customers} section={section} onOpenRoom={onOpenRoom} />
     </VirtuosoMockContext.Provider>,
+    { store: store as unknown as VeskStore },
   );
   return onOpenRoom;
 }
