@@ -10,9 +10,9 @@ import {
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useMemo } from 'react';
-import { Route, useParams, useSearchParams } from 'react-router-dom';
+import { Navigate, Route, useParams, useSearchParams } from 'react-router-dom';
 import { navigation } from '../core/navigation/navigation';
-import { paths, routes } from '../core/navigation/routes';
+import { anyOtherPath, paths, routes } from '../core/navigation/routes';
 import { useNotifier } from '../core/ui/use_notifier';
 import { useVeskTheme } from '../core/ui/use_vesk_theme';
 import {
@@ -204,6 +204,7 @@ function Routes({ root }: { root: VeskRootState }) {
       <Route path={pages['new-chat'].pattern} element={<NewChatPage />} />
       <Route path={pages.saved.pattern} element={<SavedMessagesPage store={root.store} />} />
       <Route path={pages.profile.pattern} element={<ProfileMenuPage />} />
+      <Route path={anyOtherPath} element={<Navigate to={paths.home()} replace />} />
     </IonRouterOutlet>
   );
 }

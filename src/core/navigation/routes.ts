@@ -53,6 +53,9 @@ export const routes = {
   pages,
 };
 
+/** Every address no route names: it leads to the start page rather than to a blank one. */
+export const anyOtherPath = '/*';
+
 /** The builders alone, under the names the callers use. */
 export const paths = {
   home: routes.home.build,
