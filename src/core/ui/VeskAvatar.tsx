@@ -53,7 +53,7 @@ export function VeskAvatar({
       (bytes) => {
         if (!live || !guard.current() || !bytes || bytes.length === 0) return;
         url = URL.createObjectURL(new Blob([new Uint8Array(bytes)]));
-        setPicture({ url, epoch: guard.epoch });
+        setPicture({ url, epoch });
       },
       () => undefined,
     );

@@ -30,7 +30,6 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { veskPhoneCountries } from '../../core/phone_countries';
-import type { VeskStore } from '../../core/store/vesk_store';
 import { themeIsDark } from '../../core/theme';
 import { openExternal } from '../../core/ui/open_link';
 import { useNotifier } from '../../core/ui/use_notifier';
@@ -82,10 +81,11 @@ export function Welcome({ openLink }: WelcomeProps) {
     return () => state.dispose();
   }, [store]);
   if (!flow) return <IonPage />;
-  return <WelcomeView store={store} flow={flow} />;
+  return <WelcomeView flow={flow} />;
 }
 
-function WelcomeView({ store, flow }: { store: VeskStore; flow: _WelcomeState }) {
+function WelcomeView({ flow }: { flow: _WelcomeState }) {
+  const store = useStore();
   const { themeMode, brandName } = useStoreSelector(
     (s) => ({ themeMode: s.themeMode, brandName: s.configuration.brandName }),
     sameMembers,

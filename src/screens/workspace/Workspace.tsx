@@ -43,7 +43,6 @@ import { paths } from '../../core/navigation/routes';
 import { initials } from '../../core/store/vesk_store';
 import { runAction, useMounted } from '../../core/ui/actions';
 import { SavedWorkspaceNotice } from '../../core/ui/SavedWorkspaceNotice';
-import { useNotifier } from '../../core/ui/use_notifier';
 import { VeskAvatar } from '../../core/ui/VeskAvatar';
 import { sameMembers, usePush, useSelector, useStore, useStoreSelector } from '../../core/ui/vesk_context';
 import { AnnouncementInboxController } from '../../services/announcements/announcement_inbox';
@@ -474,8 +473,7 @@ function NotificationsBadgeButton({
   controller: AnnouncementInboxController;
   onOpen: () => void;
 }) {
-  useNotifier(controller);
-  const unread = controller.unread;
+  const unread = useSelector(controller, (c) => c.unread);
   return (
     <IonButton aria-label="Notifications" title="Notifications" className="vesk-ws-bell" onClick={onOpen}>
       <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
@@ -495,8 +493,7 @@ function PinnedBanner({
   controller: AnnouncementInboxController;
   onOpen: () => void;
 }) {
-  useNotifier(controller);
-  const line = pinnedBannerText(controller.pinned);
+  const line = useSelector(controller, (c) => pinnedBannerText(c.pinned));
   if (line === '') return null;
   return (
     <button type="button" className="vesk-ws-banner" onClick={onOpen}>
