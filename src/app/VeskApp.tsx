@@ -10,13 +10,17 @@ import {
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useMemo } from 'react';
-import { Route, useParams, useSearchParams } from 'react-router-dom';
+import { Navigate, Route, useParams, useSearchParams } from 'react-router-dom';
 import { navigation } from '../core/navigation/navigation';
-import { paths } from '../core/navigation/routes';
-import type { VeskStore } from '../core/store/vesk_store';
-import { useNotifier } from '../core/ui/use_notifier';
+import { anyOtherPath, paths, routes } from '../core/navigation/routes';
 import { useVeskTheme } from '../core/ui/use_vesk_theme';
-import { useStoreSelector, VeskProvider, type VeskServices } from '../core/ui/vesk_context';
+import {
+  sameMembers,
+  useStore,
+  useStoreSelector,
+  VeskProvider,
+  type VeskServices,
+} from '../core/ui/vesk_context';
 import { ChatPage, preloadChat } from '../screens/chat/ChatPage';
 import { directoryMode } from '../screens/directory/directory_model';
 import { PeopleDirectoryPage } from '../screens/directory/PeopleDirectoryPage';
@@ -76,17 +80,24 @@ function NavigationBinding() {
   return null;
 }
 
-/** The first screen, chosen again on every store change. */
-function Home({ root }: { root: VeskRootState }) {
-  const store = useNotifier(root.store);
-  const signedIn = store.ready && store.signedIn;
+/** The first screen, chosen again whenever what decides it changes. */
+function Home() {
+  const { ready, signedIn, gated } = useStoreSelector(
+    (store) => ({
+      ready: store.ready,
+      signedIn: store.signedIn,
+      gated: store.configuration.requiresUpdate('android'),
+    }),
+    sameMembers,
+  );
+  const shown = ready && signedIn;
   useEffect(() => {
-    if (!signedIn) return;
+    if (!shown) return;
     // Once the workspace is drawn, the chat's code comes in the background.
     const timer = setTimeout(preloadChat, 1500);
     return () => clearTimeout(timer);
-  }, [signedIn]);
-  if (!store.ready) {
+  }, [shown]);
+  if (!ready) {
     return (
       <IonPage>
         <IonContent>
@@ -97,18 +108,9 @@ function Home({ root }: { root: VeskRootState }) {
       </IonPage>
     );
   }
-  if (store.configuration.requiresUpdate('android')) return <ReleaseGate store={store} />;
-  if (store.signedIn) {
-    return (
-      <Workspace
-        store={store}
-        calls={root.calls}
-        push={root.push}
-        onOpenProfile={() => navigation.push(paths.page('profile'))}
-      />
-    );
-  }
-  return <Welcome store={store} />;
+  if (gated) return <ReleaseGate />;
+  if (signedIn) return <Workspace onOpenProfile={() => navigation.push(paths.page('profile'))} />;
+  return <Welcome />;
 }
 
 function ChatRoute() {
@@ -120,7 +122,8 @@ function ChatRoute() {
   return <ChatPage room={record} customer={query.get('customer') === '1'} />;
 }
 
-function AnnouncementsRoute({ store }: { store: VeskStore }) {
+function AnnouncementsRoute() {
+  const store = useStore();
   const controller = useMemo(() => new AnnouncementInboxController(store.api), [store]);
   useEffect(() => {
     controller.configure(true);
@@ -129,45 +132,44 @@ function AnnouncementsRoute({ store }: { store: VeskStore }) {
   return <AnnouncementInboxPage controller={controller} />;
 }
 
-function ProjectsRoute({ store }: { store: VeskStore }) {
-  useNotifier(store);
-  return store.isCustomer ? <PortfolioPage store={store} /> : <StaffProjectsPage store={store} />;
+function ProjectsRoute() {
+  const customer = useStoreSelector((store) => store.isCustomer);
+  return customer ? <PortfolioPage /> : <StaffProjectsPage />;
 }
 
-function DirectoryRoute({ store, customers }: { store: VeskStore; customers: boolean }) {
-  useNotifier(store);
-  return <PeopleDirectoryPage store={store} mode={directoryMode(customers, store.isCustomer)} />;
+function RequestsRoute() {
+  const customer = useStoreSelector((store) => store.isCustomer);
+  return <CustomerOrdersPage staff={!customer} />;
 }
 
-function SettingsRoute({ root }: { root: VeskRootState }) {
+function DirectoryRoute({ customers }: { customers: boolean }) {
+  const customer = useStoreSelector((store) => store.isCustomer);
+  return <PeopleDirectoryPage mode={directoryMode(customers, customer)} />;
+}
+
+const settingsTargets: Record<SettingsDestination, string> = {
+  preferences: paths.preferences(),
+  licenses: paths.licenses(),
+  notification_center: paths.page('notifications'),
+  business_tools: paths.page('business'),
+  project_progress: paths.page('projects'),
+};
+
+function SettingsRoute() {
   const router = useIonRouter();
-  const open = (page: SettingsDestination) => {
-    const targets: Record<SettingsDestination, string> = {
-      preferences: paths.preferences(),
-      licenses: paths.licenses(),
-      notification_center: paths.page('notifications'),
-      business_tools: paths.page('business'),
-      project_progress: paths.page('projects'),
-    };
-    router.push(targets[page]);
-  };
   return (
     <SettingsPage
-      store={root.store}
-      push={root.push}
       reminders={taskReminders()}
-      calls={root.calls}
-      onOpen={open}
+      onOpen={(page) => router.push(settingsTargets[page])}
       onSignedOut={() => router.navigateRoot(paths.home())}
     />
   );
 }
 
-function PreferencesRoute({ root }: { root: VeskRootState }) {
+function PreferencesRoute() {
   const router = useIonRouter();
   return (
     <AppPreferencesPage
-      store={root.store}
       onOpen={(page: SettingsDestination) =>
         router.push(page === 'licenses' ? paths.licenses() : paths.settings())
       }
@@ -175,64 +177,59 @@ function PreferencesRoute({ root }: { root: VeskRootState }) {
   );
 }
 
-function Routes({ root }: { root: VeskRootState }) {
-  const store = root.store;
+function Routes() {
+  const pages = routes.pages;
   return (
     <IonRouterOutlet>
-      <Route path="/" element={<Home root={root} />} />
-      <Route path="/settings" element={<SettingsRoute root={root} />} />
-      <Route path="/settings/preferences" element={<PreferencesRoute root={root} />} />
-      <Route path="/settings/licenses" element={<LicensesPage store={store} />} />
-      <Route path="/tasks" element={<PlaceholderPage title="Your tasks" back />} />
-      <Route path="/meetings" element={<CalendarMeetingsPage api={store.api} calls={root.calls} />} />
-      <Route path="/announcements" element={<AnnouncementsRoute store={store} />} />
-      <Route path="/chat/:room" element={<ChatRoute />} />
-      <Route path="/work-items/:id" element={<PlaceholderPage title="Work item" back />} />
-      <Route path="/projects/:id" element={<PlaceholderPage title="Project" back />} />
-      <Route path="/pages/notifications" element={<NotificationCenter store={store} calls={root.calls} />} />
-      <Route path="/pages/business" element={<BusinessPage store={store} />} />
-      <Route path="/pages/projects" element={<ProjectsRoute store={store} />} />
-      <Route
-        path="/pages/requests"
-        element={<CustomerOrdersPage store={store} staff={!store.isCustomer} />}
-      />
-      <Route path="/pages/directory" element={<DirectoryRoute store={store} customers={false} />} />
-      <Route path="/pages/customer-directory" element={<DirectoryRoute store={store} customers />} />
-      <Route path="/pages/calls" element={<PlaceholderPage title="Calls" back />} />
-      <Route path="/pages/new-chat" element={<NewChatPage store={store} />} />
-      <Route path="/pages/saved" element={<SavedMessagesPage />} />
-      <Route
-        path="/pages/profile"
-        element={
-          <ProfileMenuPage
-            store={store}
-            calls={root.calls}
-            onOpenSettings={() => navigation.push(paths.settings())}
-          />
-        }
-      />
+      <Route path={routes.home.pattern} element={<Home />} />
+      <Route path={routes.settings.pattern} element={<SettingsRoute />} />
+      <Route path={routes.preferences.pattern} element={<PreferencesRoute />} />
+      <Route path={routes.licenses.pattern} element={<LicensesPage />} />
+      <Route path={routes.tasks.pattern} element={<PlaceholderPage title="Your tasks" back />} />
+      <Route path={routes.meetings.pattern} element={<CalendarMeetingsPage />} />
+      <Route path={routes.announcements.pattern} element={<AnnouncementsRoute />} />
+      <Route path={routes.chat.pattern} element={<ChatRoute />} />
+      <Route path={routes.workItem.pattern} element={<PlaceholderPage title="Work item" back />} />
+      <Route path={routes.project.pattern} element={<PlaceholderPage title="Project" back />} />
+      <Route path={pages.notifications.pattern} element={<NotificationCenter />} />
+      <Route path={pages.business.pattern} element={<BusinessPage />} />
+      <Route path={pages.projects.pattern} element={<ProjectsRoute />} />
+      <Route path={pages.requests.pattern} element={<RequestsRoute />} />
+      <Route path={pages.directory.pattern} element={<DirectoryRoute customers={false} />} />
+      <Route path={pages['customer-directory'].pattern} element={<DirectoryRoute customers />} />
+      <Route path={pages.calls.pattern} element={<PlaceholderPage title="Calls" back />} />
+      <Route path={pages['new-chat'].pattern} element={<NewChatPage />} />
+      <Route path={pages.saved.pattern} element={<SavedMessagesPage />} />
+      <Route path={pages.profile.pattern} element={<ProfileMenuPage />} />
+      <Route path={anyOtherPath} element={<Navigate to={paths.home()} replace />} />
     </IonRouterOutlet>
   );
 }
 
+/** The theme and the window title, which follow the store. */
+function DocumentBinding() {
+  const store = useStore();
+  useVeskTheme(store);
+  const brandName = useStoreSelector((s) => s.configuration.brandName);
+  useEffect(() => {
+    document.title = brandName;
+  }, [brandName]);
+  return null;
+}
+
 /** The root view: theme, navigation and the first screen over the one root state, which lives as long as the app. */
 export function VeskApp({ root }: { root: VeskRootState }) {
-  const store = root.store;
-  useVeskTheme(store);
-  useNotifier(store);
-  useEffect(() => {
-    document.title = store.configuration.brandName;
-  });
   const services = useMemo<VeskServices>(
     () => ({ store: root.store, calls: root.calls, push: root.push }),
     [root],
   );
   return (
     <VeskProvider services={services}>
+      <DocumentBinding />
       <IonApp>
         <IonReactRouter>
           <NavigationBinding />
-          <Routes root={root} />
+          <Routes />
         </IonReactRouter>
       </IonApp>
     </VeskProvider>

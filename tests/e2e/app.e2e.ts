@@ -14,3 +14,9 @@ test('the licence page lists the two notices and shows their texts', async ({ pa
   await page.getByText('Jitsi incoming call ringtone').click();
   await expect(page.getByText('Apache License, Version 2.0', { exact: false }).first()).toBeVisible();
 });
+
+test('an address the app does not know opens the start page', async ({ page }) => {
+  await page.goto('/no/such/page');
+  await expect(page.getByRole('heading', { name: 'Welcome to Orvane Vesk' })).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+});

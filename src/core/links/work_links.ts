@@ -1,20 +1,20 @@
+import { isHex32 } from '../ids';
+import { routes } from '../navigation/routes';
 import type { VeskStore } from '../store/vesk_store';
 
 /** Opens a path as a new page; settles when that page is closed. */
 export type Navigate = (path: string) => void | Promise<void>;
 
-const workId = /^[a-f0-9]{32}$/;
-
 export function validVeskWorkId(id: string): boolean {
-  return workId.test(id);
+  return isHex32(id);
 }
 
 export function veskProjectPath(id: string): string {
-  return `/projects/${id}`;
+  return routes.project.build(id);
 }
 
 export function veskWorkItemPath(id: string): string {
-  return `/work-items/${id}`;
+  return routes.workItem.build(id);
 }
 
 async function openPage(navigate: Navigate, path: string): Promise<void> {

@@ -1,15 +1,72 @@
-// The app's addresses: the router, notification routing and in-app links build them here.
+// The app's addresses, written once: the router matches the patterns, and notification routing and
+// in-app links build paths with the builders.
 
+export interface VeskRoute<A extends unknown[] = []> {
+  /** What the router matches. */
+  readonly pattern: string;
+  build(...args: A): string;
+}
+
+function fixed(pattern: string): VeskRoute {
+  return { pattern, build: () => pattern };
+}
+
+/** Pages reached from menus and tiles, each at `/pages/<name>`. */
+const pageNames = [
+  'notifications',
+  'business',
+  'projects',
+  'requests',
+  'directory',
+  'customer-directory',
+  'calls',
+  'new-chat',
+  'saved',
+  'profile',
+] as const;
+
+export type PageName = (typeof pageNames)[number];
+
+const pages = Object.fromEntries(pageNames.map((name) => [name, fixed(`/pages/${name}`)])) as Record<
+  PageName,
+  VeskRoute
+>;
+
+export const routes = {
+  home: fixed('/'),
+  settings: fixed('/settings'),
+  preferences: fixed('/settings/preferences'),
+  licenses: fixed('/settings/licenses'),
+  tasks: fixed('/tasks'),
+  meetings: fixed('/meetings'),
+  announcements: fixed('/announcements'),
+  chat: {
+    pattern: '/chat/:room',
+    build: (room: string, customer: boolean) => `/chat/${room}${customer ? '?customer=1' : ''}`,
+  } satisfies VeskRoute<[string, boolean]>,
+  workItem: { pattern: '/work-items/:id', build: (id: string) => `/work-items/${id}` } satisfies VeskRoute<
+    [string]
+  >,
+  project: { pattern: '/projects/:id', build: (id: string) => `/projects/${id}` } satisfies VeskRoute<
+    [string]
+  >,
+  pages,
+};
+
+/** Every address no route names: it leads to the start page rather than to a blank one. */
+export const anyOtherPath = '/*';
+
+/** The builders alone, under the names the callers use. */
 export const paths = {
-  home: () => '/',
-  settings: () => '/settings',
-  preferences: () => '/settings/preferences',
-  licenses: () => '/settings/licenses',
-  tasks: () => '/tasks',
-  meetings: () => '/meetings',
-  announcements: () => '/announcements',
-  chat: (room: string, customer: boolean) => `/chat/${room}${customer ? '?customer=1' : ''}`,
-  workItem: (id: string) => `/work-items/${id}`,
-  project: (id: string) => `/projects/${id}`,
-  page: (name: string) => `/pages/${name}`,
+  home: routes.home.build,
+  settings: routes.settings.build,
+  preferences: routes.preferences.build,
+  licenses: routes.licenses.build,
+  tasks: routes.tasks.build,
+  meetings: routes.meetings.build,
+  announcements: routes.announcements.build,
+  chat: routes.chat.build,
+  workItem: routes.workItem.build,
+  project: routes.project.build,
+  page: (name: PageName) => routes.pages[name].build(),
 };

@@ -1,12 +1,21 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AccountEpoch } from '../api/stale_guard';
 import type { VeskApi } from '../api/vesk_api';
 import { veskPurple } from './colors';
 import { cleanup, fire, render, settle } from './dom_test_support';
 import { VeskAvatar } from './VeskAvatar';
 
 function fakeApi(token: string, avatar: (id: string) => Promise<Uint8Array | null>) {
-  const api = { accessToken: token, avatar: vi.fn(avatar) };
+  const account = new AccountEpoch();
+  account.set(token);
+  const api = {
+    set accessToken(next: string) {
+      account.set(next);
+    },
+    guard: () => account.guard(),
+    avatar: vi.fn(avatar),
+  };
   return api as typeof api & VeskApi;
 }
 

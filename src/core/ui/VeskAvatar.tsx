@@ -25,7 +25,8 @@ export function avatarLoads(group: boolean, userId: string, api: VeskApi | undef
 
 interface Picture {
   url: string;
-  token: string | null;
+  /** The account's epoch it was loaded under. */
+  epoch: number;
 }
 
 /** A person's picture from the server with initials as the fallback, or a group icon, and an online dot. */
@@ -38,7 +39,7 @@ export function VeskAvatar({
   radius,
   api,
 }: VeskAvatarProps) {
-  const token = api?.accessToken ?? null;
+  const epoch = api?.guard().epoch ?? 0;
   const [picture, setPicture] = useState<Picture | null>(null);
   const [broken, setBroken] = useState(false);
 
@@ -48,11 +49,12 @@ export function VeskAvatar({
     if (!avatarLoads(group, userId, api)) return;
     let live = true;
     let url: string | null = null;
+    const guard = api.guard();
     api.avatar(userId).then(
       (bytes) => {
-        if (!live || !bytes || bytes.length === 0) return;
+        if (!live || !guard.current() || !bytes || bytes.length === 0) return;
         url = URL.createObjectURL(new Blob([new Uint8Array(bytes)]));
-        setPicture({ url, token });
+        setPicture({ url, epoch });
       },
       () => undefined,
     );
@@ -60,10 +62,10 @@ export function VeskAvatar({
       live = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [api, userId, group, token]);
+  }, [api, userId, group, epoch]);
 
   // A picture that belongs to an earlier sign-in is never shown, even before the reload starts.
-  const shown = picture !== null && !broken && token === picture.token;
+  const shown = picture !== null && !broken && epoch === picture.epoch;
   const side = radius * 2;
   const square: CSSProperties = {
     width: side,

@@ -2,6 +2,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import { VeskProvider, type VeskServices } from './vesk_context';
 
 // jsdom runs no animations, so overlays would never finish closing.
 setupIonicReact({ mode: 'md', animated: false });
@@ -10,11 +11,24 @@ setupIonicReact({ mode: 'md', animated: false });
 
 const mounted: Array<() => void> = [];
 
-export async function render(element: ReactElement) {
+/**
+ * The app-wide objects a page reads from context; a test hands only those the page uses (a missing
+ * one fails at its first use).
+ */
+export type TestServices = Partial<VeskServices>;
+
+/** The element under a `VeskProvider` holding the given objects. */
+export function inVesk(element: ReactElement, services: TestServices): ReactElement {
+  return <VeskProvider services={services as VeskServices}>{element}</VeskProvider>;
+}
+
+/** Renders the element, under a `VeskProvider` when services are given (re-renders keep them). */
+export async function render(element: ReactElement, services?: TestServices) {
+  const wrap = (next: ReactElement) => (services ? inVesk(next, services) : next);
   const container = document.createElement('div');
   document.body.append(container);
   const root = createRoot(container);
-  await act(async () => root.render(element));
+  await act(async () => root.render(wrap(element)));
   const unmount = () => {
     act(() => root.unmount());
     container.remove();
@@ -22,7 +36,7 @@ export async function render(element: ReactElement) {
   mounted.push(unmount);
   return {
     container,
-    rerender: (next: ReactElement) => act(async () => root.render(next)),
+    rerender: (next: ReactElement) => act(async () => root.render(wrap(next))),
     unmount,
     text: () => container.textContent ?? '',
   };

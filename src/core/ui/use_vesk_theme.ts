@@ -1,7 +1,7 @@
 import { useLayoutEffect, useSyncExternalStore } from 'react';
 import type { VeskStore } from '../store/vesk_store';
 import { applyVeskTheme } from '../theme';
-import { useNotifier } from './use_notifier';
+import { sameMembers, useSelector } from './vesk_context';
 
 const darkQuery = '(prefers-color-scheme: dark)';
 
@@ -15,9 +15,12 @@ const systemDark = () => globalThis.matchMedia?.(darkQuery).matches ?? false;
 
 /** Keeps the document's theme in step with the store's configuration and theme mode and the device's appearance. */
 export function useVeskTheme(store: VeskStore): void {
-  useNotifier(store);
+  const { configuration, themeMode } = useSelector(
+    store,
+    (s) => ({ configuration: s.configuration, themeMode: s.themeMode }),
+    sameMembers,
+  );
   const dark = useSyncExternalStore(subscribeSystemDark, systemDark, () => false);
-  const { configuration, themeMode } = store;
   useLayoutEffect(() => {
     applyVeskTheme(configuration, themeMode, dark);
   }, [configuration, themeMode, dark]);

@@ -68,3 +68,11 @@ export function useSelector<N extends ChangeNotifier, T>(
 export function useStoreSelector<T>(select: (store: VeskStore) => T, equal?: (a: T, b: T) => boolean): T {
   return useSelector(useStore(), select, equal);
 }
+
+/** Equal when both hold the same members by `Object.is`: the `equal` of a selector that gathers several values. */
+export function sameMembers<T extends object>(a: T, b: T): boolean {
+  if (Object.is(a, b)) return true;
+  const keys = Object.keys(a) as Array<keyof T>;
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.is(a[key], b[key]));
+}

@@ -42,7 +42,7 @@ async function renderPage(
   const store = new VeskStore(api, { preferences: new MemoryPreferences() });
   store.user = { id: '7', kind: 'staff' };
   const push = vi.spyOn(navigation, 'push').mockImplementation(() => {});
-  const view = await render(<PeopleDirectoryPage store={store} mode={mode} />);
+  const view = await render(<PeopleDirectoryPage mode={mode} />, { store });
   await waitFor(() => byText('Ann Lee'));
   const row = (name: string) =>
     [...view.container.querySelectorAll<HTMLButtonElement>('button')].find((b) =>

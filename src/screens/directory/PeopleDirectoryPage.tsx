@@ -24,11 +24,13 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { JsonMap } from '../../core/api/readers';
 import { text } from '../../core/api/readers';
-import { initials, type VeskStore } from '../../core/store/vesk_store';
-import { useMounted, useRunAction } from '../../core/ui/actions';
+import type { VeskApi } from '../../core/api/vesk_api';
+import { paths } from '../../core/navigation/routes';
+import { initials } from '../../core/store/vesk_store';
+import { failureText, useMounted, useRunAction } from '../../core/ui/actions';
 import { EmptyState } from '../../core/ui/EmptyState';
-import { useNotifier } from '../../core/ui/use_notifier';
 import { VeskAvatar } from '../../core/ui/VeskAvatar';
+import { useStore, useStoreSelector } from '../../core/ui/vesk_context';
 import type { TimerHandle } from '../../platform/types';
 import { openRoom } from '../workspace/open_room';
 import {
@@ -55,13 +57,13 @@ import {
 export type { DirectoryMode } from './directory_model';
 
 export interface PeopleDirectoryPageProps {
-  store: VeskStore;
   mode: DirectoryMode;
 }
 
 /** The searchable list of people the signed-in user may talk to; a tap opens the conversation. */
-export function PeopleDirectoryPage({ store, mode }: PeopleDirectoryPageProps) {
-  useNotifier(store);
+export function PeopleDirectoryPage({ mode }: PeopleDirectoryPageProps) {
+  const store = useStore();
+  const userIsCustomer = useStoreSelector((s) => s.isCustomer);
   const mounted = useMounted();
   const runAction = useRunAction();
   const [query, setQuery] = useState('');
@@ -74,7 +76,7 @@ export function PeopleDirectoryPage({ store, mode }: PeopleDirectoryPageProps) {
   const busyRef = useRef(false);
   const generation = useRef(0);
   const timer = useRef<TimerHandle | null>(null);
-  const viewer: Viewer = { mode, userIsCustomer: store.isCustomer };
+  const viewer: Viewer = { mode, userIsCustomer };
   const texts = modeTexts(mode, brixelAccess);
 
   const load = useCallback(
@@ -95,7 +97,7 @@ export function PeopleDirectoryPage({ store, mode }: PeopleDirectoryPageProps) {
       } catch (error) {
         if (!mounted() || generation.current !== mine) return;
         setLoading(false);
-        setFailure(error instanceof Error ? error.message : String(error));
+        setFailure(failureText(error));
       }
     },
     [store, mode, mounted],
@@ -154,7 +156,7 @@ export function PeopleDirectoryPage({ store, mode }: PeopleDirectoryPageProps) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref={paths.home()} />
           </IonButtons>
           <IonTitle>{texts.title}</IonTitle>
         </IonToolbar>
@@ -206,7 +208,7 @@ export function PeopleDirectoryPage({ store, mode }: PeopleDirectoryPageProps) {
             {entries.map((entry) => (
               <li key={text(entry.id) || text(entry.name)}>
                 <PersonRow
-                  store={store}
+                  api={store.api}
                   entry={entry}
                   viewer={viewer}
                   disabled={busy}
@@ -222,13 +224,13 @@ export function PeopleDirectoryPage({ store, mode }: PeopleDirectoryPageProps) {
 }
 
 function PersonRow({
-  store,
+  api,
   entry,
   viewer,
   disabled,
   onOpen,
 }: {
-  store: VeskStore;
+  api: VeskApi;
   entry: JsonMap;
   viewer: Viewer;
   disabled: boolean;
@@ -265,7 +267,7 @@ function PersonRow({
         online={entry.is_online === true}
         colour={avatarColour(customerLike)}
         radius={23}
-        api={store.api}
+        api={api}
       />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <strong>{name}</strong>

@@ -3,10 +3,7 @@ import type { ReactElement } from 'react';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { VeskApi } from '../../core/api/vesk_api';
-import type { VeskStore } from '../../core/store/vesk_store';
 import type { AnnouncementInboxController } from '../../services/announcements/announcement_inbox';
-import type { CallEngine } from '../../services/calls/call_engine_seam';
 import {
   AnnouncementInboxPage,
   BusinessPage,
@@ -23,22 +20,19 @@ import { placeholderText } from './placeholder_page';
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 // The placeholders read none of their inputs.
-const store = {} as VeskStore;
-const calls = {} as CallEngine;
-const api = {} as VeskApi;
 const controller = {} as AnnouncementInboxController;
 
 const pages: Array<[string, () => ReactElement]> = [
-  ['My Day', () => <TasksPage store={store} myDay />],
-  ['Tasks', () => <TasksPage store={store} myDay={false} />],
-  ['Projects', () => <PortfolioPage store={store} />],
-  ['Projects', () => <StaffProjectsPage store={store} />],
-  ['Customer projects', () => <CustomerOrdersPage store={store} staff />],
-  ['Project requests', () => <CustomerOrdersPage store={store} staff={false} />],
-  ['Ledger', () => <CustomerCRMPage store={store} section="Ledger" onOpenSection={() => {}} />],
-  ['Business tools', () => <BusinessPage store={store} />],
-  ['Notifications', () => <NotificationCenter store={store} calls={calls} />],
-  ['Meetings', () => <CalendarMeetingsPage api={api} calls={calls} />],
+  ['My Day', () => <TasksPage myDay />],
+  ['Tasks', () => <TasksPage myDay={false} />],
+  ['Projects', () => <PortfolioPage />],
+  ['Projects', () => <StaffProjectsPage />],
+  ['Customer projects', () => <CustomerOrdersPage staff />],
+  ['Project requests', () => <CustomerOrdersPage staff={false} />],
+  ['Ledger', () => <CustomerCRMPage section="Ledger" onOpenSection={() => {}} />],
+  ['Business tools', () => <BusinessPage />],
+  ['Notifications', () => <NotificationCenter />],
+  ['Meetings', () => <CalendarMeetingsPage />],
   ['Administrator announcements', () => <AnnouncementInboxPage controller={controller} />],
 ];
 

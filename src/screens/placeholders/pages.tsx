@@ -1,24 +1,21 @@
-// Pages of later work; each takes the inputs its callers already hand it.
+// Pages of later work; the app-wide objects they will need come from the context.
 
-import type { VeskApi } from '../../core/api/vesk_api';
-import type { VeskStore } from '../../core/store/vesk_store';
 import type { AnnouncementInboxController } from '../../services/announcements/announcement_inbox';
-import type { CallEngine } from '../../services/calls/call_engine_seam';
 import { PlaceholderPage } from './placeholder_page';
 
-export function TasksPage({ myDay }: { store: VeskStore; myDay: boolean }) {
+export function TasksPage({ myDay }: { myDay: boolean }) {
   return <PlaceholderPage title={myDay ? 'My Day' : 'Tasks'} />;
 }
 
-export function PortfolioPage(_: { store: VeskStore }) {
+export function PortfolioPage() {
   return <PlaceholderPage title="Projects" />;
 }
 
-export function StaffProjectsPage(_: { store: VeskStore }) {
+export function StaffProjectsPage() {
   return <PlaceholderPage title="Projects" />;
 }
 
-export function CustomerOrdersPage({ staff }: { store: VeskStore; staff: boolean }) {
+export function CustomerOrdersPage({ staff }: { staff: boolean }) {
   return <PlaceholderPage title={staff ? 'Customer projects' : 'Project requests'} />;
 }
 
@@ -27,26 +24,21 @@ export type CustomerSection = 'Overview' | 'Invoices' | 'Ledger' | 'Support';
 export function CustomerCRMPage({
   section,
 }: {
-  store: VeskStore;
   section: CustomerSection;
   onOpenSection: (section: string) => void;
 }) {
   return <PlaceholderPage title={section} />;
 }
 
-export function BusinessPage(_: { store: VeskStore }) {
+export function BusinessPage() {
   return <PlaceholderPage title="Business tools" />;
 }
 
-export function NotificationCenter(_: {
-  store: VeskStore;
-  calls: CallEngine;
-  announcements?: AnnouncementInboxController | null;
-}) {
+export function NotificationCenter(_: { announcements?: AnnouncementInboxController | null }) {
   return <PlaceholderPage title="Notifications" />;
 }
 
-export function CalendarMeetingsPage(_: { api: VeskApi; calls: CallEngine }) {
+export function CalendarMeetingsPage() {
   return <PlaceholderPage title="Meetings" />;
 }
 

@@ -1,4 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { paths } from '../../core/navigation/routes';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
 
 export const placeholderText = 'This part of the workspace is on its way.';
@@ -7,7 +8,7 @@ export const placeholderText = 'This part of the workspace is on its way.';
 export function PlaceholderPage({ title, back = false }: { title: string; back?: boolean }) {
   return (
     <IonPage>
-      <VeskPageHeader title={title} defaultHref={back ? '/' : undefined} />
+      <VeskPageHeader title={title} defaultHref={back ? paths.home() : undefined} />
       <IonContent className="ion-padding">
         <p>{placeholderText}</p>
       </IonContent>

@@ -13,23 +13,24 @@ import {
 } from '@ionic/react';
 import { useState } from 'react';
 import { text } from '../../core/api/readers';
-import { availability, type VeskStore } from '../../core/store/vesk_store';
+import { availability } from '../../core/store/vesk_store';
 import { useMounted, useRunAction } from '../../core/ui/actions';
-import { useNotifier } from '../../core/ui/use_notifier';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
+import { sameMembers, useStore, useStoreSelector } from '../../core/ui/vesk_context';
 import { openRoom } from '../workspace/open_room';
 import { chatCandidates, chatStartFields, replyRoomId, toggleChoice } from './profile_model';
 
 /** Starts a direct chat with one person or creates a group of several. */
-export function NewChatPage({ store }: { store: VeskStore }) {
-  useNotifier(store);
+export function NewChatPage() {
+  const store = useStore();
+  const { people: everyone, uid } = useStoreSelector((s) => ({ people: s.people, uid: s.uid }), sameMembers);
   const runAction = useRunAction();
   const mounted = useMounted();
   const [group, setGroup] = useState(false);
   const [title, setTitle] = useState('');
   const [chosen, setChosen] = useState<string[]>([]);
   const [busy, setBusy] = useState(false);
-  const people = chatCandidates(store.people, store.uid);
+  const people = chatCandidates(everyone, uid);
 
   const switchGroup = (on: boolean) => {
     setGroup(on);

@@ -24,10 +24,9 @@ import { ApiException } from '../../core/api/api_exception';
 import { text } from '../../core/api/readers';
 import { navigation } from '../../core/navigation/navigation';
 import { paths } from '../../core/navigation/routes';
-import type { VeskStore } from '../../core/store/vesk_store';
 import { useMounted, useRunAction, useSnackBar } from '../../core/ui/actions';
-import { useNotifier } from '../../core/ui/use_notifier';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
+import { sameMembers, useCalls, useStore, useStoreSelector } from '../../core/ui/vesk_context';
 import {
   type AccountRow,
   accountRows,
@@ -37,13 +36,6 @@ import {
   menuEntries,
   presenceChoices,
 } from './profile_model';
-
-export interface ProfileMenuPageProps {
-  store: VeskStore;
-  onOpenSettings: () => void;
-  /** The call engine; customer accounts are not switched during a call. */
-  calls?: { readonly active: boolean; readonly entering: boolean } | null;
-}
 
 const entryLabels: Record<Exclude<MenuEntry, 'appearance'>, string> = {
   accounts: 'Customer accounts',
@@ -61,21 +53,33 @@ const entryIcons: Record<MenuEntry, string> = {
 };
 
 /** The profile menu: presence, shortcuts and, for customers, the switch between billing accounts. */
-export function ProfileMenuPage({ store, onOpenSettings, calls }: ProfileMenuPageProps) {
-  useNotifier(store);
+export function ProfileMenuPage() {
+  const store = useStore();
+  // Customer accounts are not switched during a call.
+  const calls = useCalls();
+  const shown = useStoreSelector(
+    (s) => ({
+      ready: s.ready,
+      name: text(s.user.name) || 'Your workspace',
+      // Set in place on the user record when chosen, so read as a text.
+      presence: text(s.user.presence),
+      customer: s.isCustomer,
+      themeMode: s.themeMode,
+    }),
+    sameMembers,
+  );
   const runAction = useRunAction();
   const mounted = useMounted();
   const snackBar = useSnackBar();
   // Saved messages are offered by what the phone held when the menu opened.
   // Taken once, as the menu opens; on a page loaded at this address that is once the phone's texts are read back.
   const savedAtOpen = useRef<boolean | null>(null);
-  if (savedAtOpen.current === null && store.ready) savedAtOpen.current = store.api.savedLocalText.length > 0;
+  if (savedAtOpen.current === null && shown.ready) savedAtOpen.current = store.api.savedLocalText.length > 0;
   const hasSavedText = savedAtOpen.current ?? false;
   const [accounts, setAccounts] = useState<AccountRow[] | null>(null);
-  const name = text(store.user.name) || 'Your workspace';
-  const presence = text(store.user.presence);
-  const dark = store.themeMode === 'dark' || (store.themeMode === 'system' && store.services.systemDark());
-  const inCall = () => Boolean(calls?.active || calls?.entering);
+  const { name, presence, customer, themeMode } = shown;
+  const dark = themeMode === 'dark' || (themeMode === 'system' && store.services.systemDark());
+  const inCall = () => calls.active || calls.entering;
 
   const openAccounts = () => {
     if (inCall()) {
@@ -113,7 +117,7 @@ export function ProfileMenuPage({ store, onOpenSettings, calls }: ProfileMenuPag
         navigation.push(paths.meetings());
         return;
       case 'settings':
-        onOpenSettings();
+        navigation.push(paths.settings());
         return;
       case 'saved_messages':
         navigation.push(paths.page('saved'));
@@ -150,13 +154,13 @@ export function ProfileMenuPage({ store, onOpenSettings, calls }: ProfileMenuPag
               ) : null}
             </IonItem>
           ))}
-          {!store.isCustomer ? (
+          {!customer ? (
             <IonItem button detail onClick={() => navigation.push(paths.page('new-chat'))}>
               <IonIcon slot="start" icon={chatbubblesOutline} aria-hidden="true" />
               <IonLabel>New chat</IonLabel>
             </IonItem>
           ) : null}
-          {menuEntries({ customer: store.isCustomer, hasSavedText }).map((entry) => (
+          {menuEntries({ customer, hasSavedText }).map((entry) => (
             <IonItem key={entry} button detail={entry !== 'appearance'} onClick={() => select(entry)}>
               <IonIcon slot="start" icon={entryIcons[entry]} aria-hidden="true" />
               <IonLabel>{entry === 'appearance' ? appearanceLabel(dark) : entryLabels[entry]}</IonLabel>

@@ -5,6 +5,7 @@ import { VeskStore } from '../../core/store/vesk_store';
 import { byText, cleanup, click, render, settle, waitFor } from '../../core/ui/dom_test_support';
 import { VeskProvider, type VeskServices } from '../../core/ui/vesk_context';
 import { MemoryPreferences } from '../../platform/memory_preferences';
+import { IdleCallEngine } from '../../services/calls/call_engine_seam';
 import { ProfileMenuPage } from './ProfileMenuPage';
 import { SavedMessagesPage } from './SavedMessagesPage';
 
@@ -37,7 +38,7 @@ async function makeStore(user: Record<string, unknown>, actions: Parameters<type
 describe('profile pages', () => {
   it('lists the menu by the kind of user and posts the chosen presence', async () => {
     const { store, sent } = await makeStore({ id: '7', name: 'Ana', kind: 'staff' });
-    const view = await render(<ProfileMenuPage store={store} onOpenSettings={() => {}} />);
+    const view = await render(<ProfileMenuPage />, { store, calls: new IdleCallEngine(store.api) });
     expect(view.text()).toContain('Profile & settings');
     expect(view.text()).not.toContain('Customer accounts');
     // Nothing is kept on the phone, so there is nothing to review.

@@ -26,7 +26,7 @@ describe('ReleaseGate', () => {
       { min_version: '9.0.0', store_url: 'https://play.google.com/x?id=other' },
     ],
   ])('with %s asks for the administrator and offers no store', async (_, release) => {
-    const view = await render(<ReleaseGate store={gateStore(release)} />);
+    const view = await render(<ReleaseGate />, { store: gateStore(release) });
     expect(view.text()).toContain('A newer Vesk is ready.');
     expect(view.text()).toContain('Ask your workspace administrator for the current app release.');
     expect(byText('Open app store', 'ion-button')).toBeNull();
@@ -34,7 +34,7 @@ describe('ReleaseGate', () => {
 
   it('opens the store link outside the app', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    await render(<ReleaseGate store={gateStore({ min_version: '9.0.0', store_url: storeUrl })} />);
+    await render(<ReleaseGate />, { store: gateStore({ min_version: '9.0.0', store_url: storeUrl }) });
     await click(byText('Open app store', 'ion-button'));
     expect(open).toHaveBeenCalledWith(storeUrl, '_blank');
   });
@@ -48,7 +48,7 @@ describe('ReleaseGate', () => {
       });
       store.notifyListeners();
     });
-    const view = await render(<ReleaseGate store={store} />);
+    const view = await render(<ReleaseGate />, { store });
     await click(byText('Check again', 'ion-button'));
     await settle();
     expect(check).toHaveBeenCalledOnce();
@@ -64,7 +64,7 @@ describe('ReleaseGate', () => {
       schema: 1,
       releases: { android: { min_version: '9.0.0' } },
     });
-    const view = await render(<ReleaseGate store={store} />);
+    const view = await render(<ReleaseGate />, { store });
     const before = view.text();
     await click(byText('Check again', 'ion-button'));
     await settle();

@@ -1,13 +1,12 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowUpCircleOutline } from 'ionicons/icons';
-import type { VeskStore } from '../../core/store/vesk_store';
 import { openExternal } from '../../core/ui/open_link';
-import { useNotifier } from '../../core/ui/use_notifier';
+import { useStore, useStoreSelector } from '../../core/ui/vesk_context';
 
 /** Stands in place of every other first screen while the configuration requires a newer release. */
-export function ReleaseGate({ store }: { store: VeskStore }) {
-  useNotifier(store);
-  const storeUrl = store.configuration.storeUrl('android');
+export function ReleaseGate() {
+  const store = useStore();
+  const storeUrl = useStoreSelector((s) => s.configuration.storeUrl('android')?.toString() ?? null);
 
   return (
     <IonPage>

@@ -22,15 +22,14 @@ import {
 } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { appVersion } from '../../core/build_settings';
-import type { ThemeMode, VeskStore } from '../../core/store/vesk_store';
+import type { ThemeMode } from '../../core/store/vesk_store';
 import { failureText, useMounted, useSnackBar } from '../../core/ui/actions';
 import { openExternal } from '../../core/ui/open_link';
-import { useNotifier } from '../../core/ui/use_notifier';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
+import { sameMembers, useStore, useStoreSelector } from '../../core/ui/vesk_context';
 import { deletionMessageOf, mailtoFor, supportLinks, versionLine } from './settings_model';
 
 export interface AppPreferencesPageProps {
-  store: VeskStore;
   onOpen: (page: 'licenses') => void;
 }
 
@@ -45,8 +44,12 @@ const isThemeMode = (value: unknown): value is ThemeMode => themeChoices.some(([
 const headingStyle = { margin: '22px 4px 8px', fontSize: 15, fontWeight: 600 } as const;
 
 /** "Appearance & account": theme, help and policy links, licences, the deletion request and the version. */
-export function AppPreferencesPage({ store, onOpen }: AppPreferencesPageProps) {
-  useNotifier(store);
+export function AppPreferencesPage({ onOpen }: AppPreferencesPageProps) {
+  const store = useStore();
+  const { configuration, themeMode } = useStoreSelector(
+    (s) => ({ configuration: s.configuration, themeMode: s.themeMode }),
+    sameMembers,
+  );
   const mounted = useMounted();
   const snackBar = useSnackBar();
   const [presentAlert] = useIonAlert();
@@ -54,7 +57,6 @@ export function AppPreferencesPage({ store, onOpen }: AppPreferencesPageProps) {
   const [deletionMessage, setDeletionMessage] = useState<string | null>(null);
   // Guards from the first tap on: a second tap must not open a second dialog or send twice.
   const deleting = useRef(false);
-  const configuration = store.configuration;
   const email = configuration.supportEmail;
 
   const open = async (link: string | URL) => {
@@ -115,10 +117,10 @@ export function AppPreferencesPage({ store, onOpen }: AppPreferencesPageProps) {
           <IonCardContent>
             <div style={{ fontWeight: 700, fontSize: 15, marginBottom: 8 }}>Appearance</div>
             <IonSegment
-              value={store.themeMode}
+              value={themeMode}
               onIonChange={(event) => {
                 const mode = event.detail.value;
-                if (isThemeMode(mode) && mode !== store.themeMode) {
+                if (isThemeMode(mode) && mode !== themeMode) {
                   store.setThemeMode(mode).catch(() => undefined);
                 }
               }}

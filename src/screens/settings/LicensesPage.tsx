@@ -1,10 +1,9 @@
 import { IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { appVersion } from '../../core/build_settings';
-import type { VeskStore } from '../../core/store/vesk_store';
 import { type LicenseEntry, libraryLicenses, licenses } from '../../core/ui/licenses';
-import { useNotifier } from '../../core/ui/use_notifier';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
+import { useStoreSelector } from '../../core/ui/vesk_context';
 
 /** The libraries' notices once they have been read; none until then. */
 function useLibraryLicenses(): readonly LicenseEntry[] {
@@ -22,8 +21,8 @@ function useLibraryLicenses(): readonly LicenseEntry[] {
 }
 
 /** The open-source notices registered at start and those of the libraries, under the app's name and version. */
-export function LicensesPage({ store }: { store: VeskStore }) {
-  useNotifier(store);
+export function LicensesPage() {
+  const brandName = useStoreSelector((store) => store.configuration.brandName);
   const libraries = useLibraryLicenses();
   const entries = [...licenses(), ...libraries];
   return (
@@ -31,7 +30,7 @@ export function LicensesPage({ store }: { store: VeskStore }) {
       <VeskPageHeader title="Licenses" />
       <IonContent className="ion-padding">
         <div style={{ textAlign: 'center', margin: '12px 0 20px' }}>
-          <div style={{ fontSize: 22, fontWeight: 800 }}>{store.configuration.brandName}</div>
+          <div style={{ fontSize: 22, fontWeight: 800 }}>{brandName}</div>
           <div className="vesk-muted">{appVersion}</div>
         </div>
         <IonList>

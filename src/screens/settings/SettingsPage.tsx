@@ -18,13 +18,19 @@ import {
   storefrontOutline,
 } from 'ionicons/icons';
 import { text } from '../../core/api/readers';
-import { initials, type VeskStore } from '../../core/store/vesk_store';
+import { initials } from '../../core/store/vesk_store';
 import { useMounted, useRunAction, useSnackBar } from '../../core/ui/actions';
 import { veskPurple } from '../../core/ui/colors';
-import { useNotifier } from '../../core/ui/use_notifier';
 import { VeskAvatar } from '../../core/ui/VeskAvatar';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
-import type { NotificationService } from '../../services/notifications/notification_service';
+import {
+  sameMembers,
+  useCalls,
+  usePush,
+  useSelector,
+  useStore,
+  useStoreSelector,
+} from '../../core/ui/vesk_context';
 import { pushCardState } from './settings_model';
 
 /** Pages that the settings pages open; the app's navigation maps them to routes. */
@@ -32,11 +38,7 @@ export type SettingsDestination =
   'notification_center' | 'business_tools' | 'project_progress' | 'preferences' | 'licenses';
 
 export interface SettingsPageProps {
-  store: VeskStore;
-  push: NotificationService;
   reminders: { allow(): Promise<boolean> };
-  /** The call engine; a running call is left before signing out. */
-  calls?: { leave(): Promise<void> } | null;
   onOpen: (page: SettingsDestination) => void;
   /** After signing out: back to the first page. */
   onSignedOut?: () => void;
@@ -45,12 +47,18 @@ export interface SettingsPageProps {
 type RunAction = (action: () => Promise<void>) => Promise<void>;
 
 /** "Your workspace": the person's card, notifications, shortcuts and signing out of this device. */
-export function SettingsPage({ store, push, reminders, calls, onOpen, onSignedOut }: SettingsPageProps) {
+export function SettingsPage({ reminders, onOpen, onSignedOut }: SettingsPageProps) {
+  const store = useStore();
+  // A running call is left before signing out.
+  const calls = useCalls();
   const runAction = useRunAction();
   const mounted = useMounted();
   const snackBar = useSnackBar();
-  const staff = !store.isCustomer;
-  const name = text(store.user.name);
+  const { customer, name, userId } = useStoreSelector(
+    (s) => ({ customer: s.isCustomer, name: text(s.user.name), userId: text(s.user.id) }),
+    sameMembers,
+  );
+  const staff = !customer;
 
   const allowReminders = () =>
     runAction(async () => {
@@ -66,7 +74,7 @@ export function SettingsPage({ store, push, reminders, calls, onOpen, onSignedOu
 
   const signOut = () =>
     runAction(async () => {
-      await calls?.leave();
+      await calls.leave();
       await store.logout();
       if (mounted()) onSignedOut?.();
     });
@@ -103,7 +111,7 @@ export function SettingsPage({ store, push, reminders, calls, onOpen, onSignedOu
             <div slot="start" style={{ marginBlock: 10 }}>
               <VeskAvatar
                 label={initials(name)}
-                userId={text(store.user.id)}
+                userId={userId}
                 colour={veskPurple}
                 radius={23}
                 api={store.api}
@@ -111,12 +119,12 @@ export function SettingsPage({ store, push, reminders, calls, onOpen, onSignedOu
             </div>
             <IonLabel>
               <h2 style={{ fontWeight: 700 }}>{name}</h2>
-              <p>{store.isCustomer ? 'Customer workspace' : 'Orvane Digital team'}</p>
+              <p>{customer ? 'Customer workspace' : 'Orvane Digital team'}</p>
             </IonLabel>
           </IonItem>
         </IonCard>
 
-        <PushCard push={push} runAction={runAction} />
+        <PushCard runAction={runAction} />
 
         <IonCard>
           <IonItem lines="none" button detail onClick={() => onOpen('notification_center')}>
@@ -175,9 +183,9 @@ export function SettingsPage({ store, push, reminders, calls, onOpen, onSignedOu
 }
 
 /** Follows the push service: its status and the permission buttons. */
-function PushCard({ push, runAction }: { push: NotificationService; runAction: RunAction }) {
-  useNotifier(push);
-  const state = pushCardState(push);
+function PushCard({ runAction }: { runAction: RunAction }) {
+  const push = usePush();
+  const state = useSelector(push, (p) => ({ ...pushCardState(p), statusText: p.statusText }), sameMembers);
   return (
     <IonCard>
       <IonCardContent>
@@ -189,7 +197,7 @@ function PushCard({ push, runAction }: { push: NotificationService; runAction: R
           />
           <div style={{ fontWeight: 700, fontSize: 15 }}>Background calls & messages</div>
         </div>
-        <p style={{ margin: '0 0 10px' }}>{push.statusText}</p>
+        <p style={{ margin: '0 0 10px' }}>{state.statusText}</p>
         <IonButton
           expand="block"
           disabled={!state.buttonEnabled}

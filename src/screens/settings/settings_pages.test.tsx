@@ -16,6 +16,7 @@ import {
 } from '../../core/ui/dom_test_support';
 import { MemoryPreferences } from '../../platform/memory_preferences';
 import type { HttpRequest } from '../../platform/types';
+import type { CallEngine } from '../../services/calls/call_engine_seam';
 import type { NotificationService } from '../../services/notifications/notification_service';
 import { AppPreferencesPage } from './AppPreferencesPage';
 import { SettingsPage } from './SettingsPage';
@@ -45,16 +46,18 @@ const documentText = () => document.body.textContent ?? '';
 
 async function renderSettings(user: Record<string, unknown>, push = new FakePush()) {
   const { store } = await makeStore(user);
+  const calls = { leave: vi.fn(async () => {}) };
   const props = {
-    store,
-    push: push as unknown as NotificationService,
     reminders: { allow: vi.fn(async () => true) },
-    calls: { leave: vi.fn(async () => {}) },
     onOpen: vi.fn(),
     onSignedOut: vi.fn(),
   };
-  const view = await render(<SettingsPage {...props} />);
-  return { view, props, store, push };
+  const view = await render(<SettingsPage {...props} />, {
+    store,
+    push: push as unknown as NotificationService,
+    calls: calls as unknown as CallEngine,
+  });
+  return { view, props, store, push, calls };
 }
 
 describe('SettingsPage', () => {
@@ -94,9 +97,9 @@ describe('SettingsPage', () => {
   });
 
   it('leaves the call before signing out, then returns to the first page', async () => {
-    const { props, store } = await renderSettings(staff);
+    const { props, store, calls } = await renderSettings(staff);
     const order: string[] = [];
-    props.calls.leave.mockImplementation(async () => void order.push('leave'));
+    calls.leave.mockImplementation(async () => void order.push('leave'));
     store.logout = vi.fn(async () => void order.push('logout'));
     await click(byText('Sign out of this device', 'ion-button'));
     await settle();
@@ -131,7 +134,7 @@ describe('AppPreferencesPage', () => {
   async function renderPreferences(handler: Handler) {
     const spy = vi.fn<Handler>(handler);
     const { store } = await makeStore(staff, spy);
-    const view = await render(<AppPreferencesPage store={store} onOpen={vi.fn()} />);
+    const view = await render(<AppPreferencesPage onOpen={vi.fn()} />, { store });
     const deletions = () => spy.mock.calls.filter(([request]) => isDeletion(request)).length;
     return { view, deletions };
   }

@@ -10,6 +10,7 @@ import {
   phoneCountryByCode,
   veskOnboardingPhone,
 } from '../../core/phone_countries';
+import { failureText } from '../../core/ui/actions';
 import { openExternal } from '../../core/ui/open_link';
 import type { TimerHandle } from '../../platform/types';
 import { supportContact } from './support_contact';
@@ -137,12 +138,6 @@ export function codeFieldLabel(mode: WelcomeMode): string {
 /** The resend countdown of a code request's reply, 30 to 300 seconds. */
 export function resendSeconds(reply: JsonMap): number {
   return Math.min(300, Math.max(30, number(reply.resend_after)));
-}
-
-function failureMessage(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 /** A verify reply that does not sign the person in, whatever else it carries. */
@@ -376,7 +371,7 @@ export class _WelcomeState extends ChangeNotifier {
     try {
       await action();
     } catch (error) {
-      if (this._mounted) this.failureText = failureMessage(error);
+      if (this._mounted) this.failureText = failureText(error);
     } finally {
       if (this._mounted) {
         this.busy = false;

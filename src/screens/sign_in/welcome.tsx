@@ -30,10 +30,10 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { veskPhoneCountries } from '../../core/phone_countries';
-import type { VeskStore } from '../../core/store/vesk_store';
 import { themeIsDark } from '../../core/theme';
 import { openExternal } from '../../core/ui/open_link';
 import { useNotifier } from '../../core/ui/use_notifier';
+import { sameMembers, useStore, useStoreSelector } from '../../core/ui/vesk_context';
 import { CountryPicker } from './country_picker';
 import {
   _WelcomeState,
@@ -49,7 +49,6 @@ import { supportContact } from './support_contact';
 import './welcome.css';
 
 export interface WelcomeProps {
-  store: VeskStore;
   /** Opens a link outside the app; resolves to whether it opened. `openExternal` by default. */
   openLink?: WelcomeOptions['openLink'];
 }
@@ -66,7 +65,8 @@ function prefersDark(): boolean {
 }
 
 /** The sign-in screen shown while nobody is signed in. */
-export function Welcome({ store, openLink }: WelcomeProps) {
+export function Welcome({ openLink }: WelcomeProps) {
+  const store = useStore();
   // The launcher may change between renders without starting the screen over.
   const launcher = useRef(openLink);
   launcher.current = openLink;
@@ -81,14 +81,18 @@ export function Welcome({ store, openLink }: WelcomeProps) {
     return () => state.dispose();
   }, [store]);
   if (!flow) return <IonPage />;
-  return <WelcomeView store={store} flow={flow} />;
+  return <WelcomeView flow={flow} />;
 }
 
-function WelcomeView({ store, flow }: { store: VeskStore; flow: _WelcomeState }) {
-  useNotifier(store);
+function WelcomeView({ flow }: { flow: _WelcomeState }) {
+  const store = useStore();
+  const { themeMode, brandName } = useStoreSelector(
+    (s) => ({ themeMode: s.themeMode, brandName: s.configuration.brandName }),
+    sameMembers,
+  );
   useNotifier(flow);
   const { mode, busy } = flow;
-  const dark = themeIsDark(store.themeMode, prefersDark());
+  const dark = themeIsDark(themeMode, prefersDark());
 
   const primary = () => {
     if (mode === 'email') void flow.requestCode();
@@ -112,7 +116,7 @@ function WelcomeView({ store, flow }: { store: VeskStore; flow: _WelcomeState })
               </IonButton>
             </IonButtons>
           )}
-          <IonTitle>{store.configuration.brandName}</IonTitle>
+          <IonTitle>{brandName}</IonTitle>
           <IonButtons slot="end">
             <IonButton
               key={dark ? 'light' : 'dark'}

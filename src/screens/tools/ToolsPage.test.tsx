@@ -16,7 +16,7 @@ async function renderTools(user: Record<string, unknown>, quickReplies = 0) {
   store.configuration = new VeskConfiguration({});
   store.businessState = { quick_replies: Array.from({ length: quickReplies }, (_, id) => ({ id })) };
   const open = vi.fn();
-  const view = await render(<ToolsPage store={store} open={open} />);
+  const view = await render(<ToolsPage open={open} />, { store });
   const tile = (name: string) =>
     view.container.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`);
   return { view, open, tile };

@@ -2,10 +2,10 @@ import { IonIcon } from '@ionic/react';
 import { chevronForward, shieldCheckmarkOutline } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useId, useRef, useState } from 'react';
 import { text } from '../../core/api/readers';
-import { initials, type VeskStore } from '../../core/store/vesk_store';
-import { useNotifier } from '../../core/ui/use_notifier';
+import { initials } from '../../core/store/vesk_store';
 import { VeskAvatar } from '../../core/ui/VeskAvatar';
 import { VeskSectionTitle } from '../../core/ui/VeskSectionTitle';
+import { sameMembers, useStore, useStoreSelector } from '../../core/ui/vesk_context';
 import {
   columnGap,
   headerLine,
@@ -25,7 +25,6 @@ import { veskPurple } from '../../core/ui/colors';
 export type { ToolTarget } from './tools_model';
 
 export interface ToolsPageProps {
-  store: VeskStore;
   open: (target: ToolTarget) => void;
 }
 
@@ -50,15 +49,24 @@ function usePageWidth() {
 }
 
 /** The workspace's Tools tab: who is signed in, the tool tiles and the privacy note. */
-export function ToolsPage({ store, open }: ToolsPageProps) {
-  useNotifier(store);
+export function ToolsPage({ open }: ToolsPageProps) {
+  const api = useStore().api;
+  const shown = useStoreSelector(
+    (store) => ({
+      customer: store.isCustomer,
+      name: text(store.user.name),
+      userId: text(store.user.id),
+      configuration: store.configuration,
+      quickReplies: store.quickReplies.length,
+    }),
+    sameMembers,
+  );
   const { ref, width } = usePageWidth();
-  const customer = store.isCustomer;
-  const name = text(store.user.name);
+  const { customer, name } = shown;
   const tiles = toolTiles({
     customer,
-    feature: (feature) => store.feature(feature),
-    quickReplies: store.quickReplies.length,
+    feature: (feature) => shown.configuration.enabled(feature),
+    quickReplies: shown.quickReplies,
   });
   const layout = toolColumns(width);
   const grid: CSSProperties =
@@ -75,13 +83,7 @@ export function ToolsPage({ store, open }: ToolsPageProps) {
     <div ref={ref} className="vesk-tools" style={{ paddingInline: sidePadding }}>
       <VeskSectionTitle title="Tools" />
       <div className="vesk-tools-header">
-        <VeskAvatar
-          label={initials(name)}
-          userId={text(store.user.id)}
-          colour={veskPurple}
-          radius={20}
-          api={store.api}
-        />
+        <VeskAvatar label={initials(name)} userId={shown.userId} colour={veskPurple} radius={20} api={api} />
         <div className="vesk-tools-header-text">
           <strong>{headerName(name)}</strong>
           <span className="vesk-muted">{headerLine(customer)}</span>

@@ -33,12 +33,12 @@ import { Virtuoso } from 'react-virtuoso';
 import { ApiException } from '../../core/api/api_exception';
 import { flag, type JsonMap, object, objects, text } from '../../core/api/readers';
 import { usesCustomerStream, veskRoomLabelIds } from '../../core/rooms/room_records';
-import { availability, initials, type VeskStore } from '../../core/store/vesk_store';
+import { availability, initials } from '../../core/store/vesk_store';
 import { useMounted, useRunAction } from '../../core/ui/actions';
 import { EmptyState } from '../../core/ui/EmptyState';
-import { useNotifier } from '../../core/ui/use_notifier';
 import { VeskAvatar } from '../../core/ui/VeskAvatar';
 import { VeskSectionTitle } from '../../core/ui/VeskSectionTitle';
+import { sameMembers, useStore, useStoreSelector } from '../../core/ui/vesk_context';
 import {
   conversationFilters,
   conversationTile,
@@ -53,7 +53,6 @@ const pink = veskPink;
 const cssColour = (argb: number): string => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
 export interface ConversationListProps {
-  store: VeskStore;
   /** True for the staff tab "Customers". */
   customers: boolean;
   /** The tab label. */
@@ -171,8 +170,18 @@ function ListFooter({ context }: { context: HeaderContext }) {
 }
 
 /** The page of one conversation tab: search, filter chips and the rooms of its section. */
-export function ConversationList({ store, customers, section, onOpenRoom }: ConversationListProps) {
-  useNotifier(store);
+export function ConversationList({ customers, section, onOpenRoom }: ConversationListProps) {
+  const store = useStore();
+  // The labels and room flags are read from the business state, which is replaced on every change.
+  const { isCustomer, rooms, invitations, businessState } = useStoreSelector(
+    (s) => ({
+      isCustomer: s.isCustomer,
+      rooms: s.rooms,
+      invitations: s.invitations,
+      businessState: s.businessState,
+    }),
+    sameMembers,
+  );
   const mounted = useMounted();
   const runAction = useRunAction();
   const [presentSheet] = useIonActionSheet();
@@ -188,11 +197,10 @@ export function ConversationList({ store, customers, section, onOpenRoom }: Conv
   const [contacts, setContacts] = useState<JsonMap[] | null>(null);
   const pickResolver = useRef<((person: JsonMap | null) => void) | null>(null);
 
-  const isCustomer = store.isCustomer;
-  const roomFlags = object(store.businessState.rooms);
+  const roomFlags = object(businessState.rooms);
   const labels = store.labels;
   const shown = shownConversations({
-    rooms: store.rooms,
+    rooms,
     section,
     isCustomer,
     search,
@@ -309,7 +317,7 @@ export function ConversationList({ store, customers, section, onOpenRoom }: Conv
     isCustomer,
     section,
     customers,
-    invitations: store.invitations,
+    invitations,
     joining,
     connecting,
     search,

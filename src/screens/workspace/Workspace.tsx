@@ -38,15 +38,14 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { type JsonMap, text } from '../../core/api/readers';
+import type { VeskConfiguration } from '../../core/configuration';
 import { paths } from '../../core/navigation/routes';
-import { initials, type VeskStore } from '../../core/store/vesk_store';
+import { initials } from '../../core/store/vesk_store';
 import { runAction, useMounted } from '../../core/ui/actions';
 import { SavedWorkspaceNotice } from '../../core/ui/SavedWorkspaceNotice';
-import { useNotifier } from '../../core/ui/use_notifier';
 import { VeskAvatar } from '../../core/ui/VeskAvatar';
+import { sameMembers, usePush, useSelector, useStore, useStoreSelector } from '../../core/ui/vesk_context';
 import { AnnouncementInboxController } from '../../services/announcements/announcement_inbox';
-import type { CallEngine } from '../../services/calls/call_engine_seam';
-import type { NotificationService } from '../../services/notifications/notification_service';
 import {
   CustomerCRMPage,
   CustomerOrdersPage,
@@ -130,17 +129,33 @@ function scaledTwelve(): number {
 }
 
 export interface WorkspaceProps {
-  store: VeskStore;
-  calls: CallEngine;
-  push: NotificationService;
   onOpenProfile: () => void;
 }
 
 /** The signed-in home screen: app bar, modes with their tabs, and one kept page per visited tab. */
-// The call engine is for the call-history pages that the shell does not show yet.
-export function Workspace({ store, push, onOpenProfile }: WorkspaceProps) {
-  useNotifier(store);
-  useNotifier(push);
+export function Workspace({ onOpenProfile }: WorkspaceProps) {
+  const store = useStore();
+  const push = usePush();
+  const shown = useStoreSelector(
+    (s) => ({
+      uid: s.uid,
+      isCustomer: s.isCustomer,
+      configuration: s.configuration,
+      // Changes with the sign-in, so the kept pages of one account never show another's.
+      epoch: s.api.guard().epoch,
+      userName: text(s.user.name),
+      // Set in place on the user record when chosen, so read as a text.
+      presence: text(s.user.presence),
+      offline: s.api.offline,
+      refreshing: s.refreshing,
+      error: s.error,
+      pending: s.api.pendingMessageCount,
+      syncLabel: s.syncLabel,
+      lastContact: s.api.lastContact,
+    }),
+    sameMembers,
+  );
+  const pushPrompt = useSelector(push, (p) => p.supported && !p.permissionGranted);
   const router = useIonRouter();
   const [present] = useIonToast();
   const mounted = useMounted();
@@ -167,15 +182,15 @@ export function Workspace({ store, push, onOpenProfile }: WorkspaceProps) {
     let binding = '';
     const sync = () => {
       const active = store.signedIn && store.foreground && store.supportsAnnouncements;
-      const next = announcementBinding(store.api.accessToken, active);
+      const next = announcementBinding(store.api.guard().epoch, active);
       if (next === binding) return;
       binding = next;
       controller.configure(active);
     };
     controller.onNewPinned = (announcement: JsonMap) => {
-      const token = store.api.accessToken;
+      const guard = store.api.guard();
       setTimeout(() => {
-        if (!live || !store.signedIn || store.api.accessToken !== token) return;
+        if (!live || !store.signedIn || !guard.current()) return;
         // Stays until the user dismisses it or opens the inbox.
         void latest.current.present({
           message: announcementTitle(announcement),
@@ -206,18 +221,16 @@ export function Workspace({ store, push, onOpenProfile }: WorkspaceProps) {
     };
   }, [store]);
 
-  const isCustomer = store.isCustomer;
+  const { isCustomer, configuration } = shown;
   const currentMode = clampMode(mode, isCustomer);
-  const tabs = visibleTabs(isCustomer, currentMode, store.configuration);
+  const tabs = visibleTabs(isCustomer, currentMode, configuration);
   const currentIndex = clampTab(tabIndex, tabs.length);
   const currentTab = tabs[currentIndex] ?? 'Tools';
   const currentKey = pageKey(isCustomer, currentMode, currentTab);
 
-  const token = store.api.accessToken;
-  const scope = accountScope(store.uid, token, isCustomer);
+  const scope = accountScope(shown.uid, String(shown.epoch), isCustomer);
   if (kept.current.scope !== scope) kept.current = { scope, keys: [] };
   if (!kept.current.keys.includes(currentKey)) kept.current.keys = keepPage(kept.current.keys, currentKey);
-  const stackKey = `${store.uid}:${isCustomer}|${token ?? ''}`;
 
   const layout = tabLayout(width, tabs.length);
   const scaled = scaledTwelve();
@@ -238,28 +251,21 @@ export function Workspace({ store, push, onOpenProfile }: WorkspaceProps) {
     const page = tabPage(label, isCustomer);
     switch (page.kind) {
       case 'crm':
-        return <CustomerCRMPage store={store} section={page.section} onOpenSection={openSection} />;
+        return <CustomerCRMPage section={page.section} onOpenSection={openSection} />;
       case 'tasks':
-        return <TasksPage store={store} myDay={page.myDay} />;
+        return <TasksPage myDay={page.myDay} />;
       case 'portfolio':
-        return <PortfolioPage store={store} />;
+        return <PortfolioPage />;
       case 'staff-projects':
-        return <StaffProjectsPage store={store} />;
+        return <StaffProjectsPage />;
       case 'requests':
-        return <CustomerOrdersPage store={store} staff />;
+        return <CustomerOrdersPage staff />;
       case 'calls':
         return <PlaceholderPage title="Calls" />;
       case 'tools':
-        return <ToolsPage store={store} open={(target) => router.push(toolPath(target))} />;
+        return <ToolsPage open={(target) => router.push(toolPath(target))} />;
       case 'conversations':
-        return (
-          <ConversationList
-            store={store}
-            customers={page.customers}
-            section={page.section}
-            onOpenRoom={onOpenRoom}
-          />
-        );
+        return <ConversationList customers={page.customers} section={page.section} onOpenRoom={onOpenRoom} />;
     }
   };
 
@@ -287,11 +293,11 @@ export function Workspace({ store, push, onOpenProfile }: WorkspaceProps) {
   );
 
   const sync = {
-    offline: store.api.offline,
-    refreshing: store.refreshing,
-    error: store.error,
-    pending: store.api.pendingMessageCount,
-    syncLabel: store.syncLabel,
+    offline: shown.offline,
+    refreshing: shown.refreshing,
+    error: shown.error,
+    pending: shown.pending,
+    syncLabel: shown.syncLabel,
   };
   const syncNow = () =>
     act(async () => {
@@ -299,14 +305,13 @@ export function Workspace({ store, push, onOpenProfile }: WorkspaceProps) {
       await store.api.flushTextOutbox(true);
     });
   const fab = newChatButton(isCustomer, currentMode, currentTab);
-  const user = store.user;
 
   return (
     <IonPage className="vesk-workspace">
       <IonHeader>
         <IonToolbar className="vesk-ws-appbar">
           <div slot="start" className="vesk-ws-brand">
-            <Brand store={store} narrow={width < 360} />
+            <Brand configuration={configuration} narrow={width < 360} />
           </div>
           <IonButtons slot="end">
             <IonButton
@@ -317,7 +322,7 @@ export function Workspace({ store, push, onOpenProfile }: WorkspaceProps) {
             >
               <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
             </IonButton>
-            {!isCustomer && store.feature('calls') ? (
+            {!isCustomer && configuration.enabled('calls') ? (
               <IonButton
                 aria-label="Calls and meetings"
                 title="Calls and meetings"
@@ -338,11 +343,11 @@ export function Workspace({ store, push, onOpenProfile }: WorkspaceProps) {
             >
               <VeskAvatar
                 api={store.api}
-                userId={text(user.id) || store.uid}
-                label={initials(text(user.name))}
+                userId={shown.uid}
+                label={initials(shown.userName)}
                 colour={brandPurple}
                 radius={18}
-                online={(text(user.presence) || 'available') === 'available'}
+                online={(shown.presence || 'available') === 'available'}
               />
             </IonButton>
           </IonButtons>
@@ -367,7 +372,7 @@ export function Workspace({ store, push, onOpenProfile }: WorkspaceProps) {
         {layout === 'rail' ? destinations('vertical') : null}
         <div className="vesk-ws-content">
           {announcements ? <PinnedBanner controller={announcements} onOpen={openAnnouncements} /> : null}
-          {push.supported && !push.permissionGranted ? (
+          {pushPrompt ? (
             <div className="vesk-ws-strip">
               <span>Allow notifications to ring when the app is closed.</span>
               <IonButton
@@ -387,15 +392,15 @@ export function Workspace({ store, push, onOpenProfile }: WorkspaceProps) {
             <div className="vesk-ws-sync" aria-live="polite">
               <IonIcon icon={sync.offline ? cloudOfflineOutline : syncOutline} aria-hidden="true" />
               <span>{syncLineText(sync)}</span>
-              {store.refreshing ? null : (
+              {shown.refreshing ? null : (
                 <IonButton fill="clear" size="small" onClick={syncNow}>
                   Sync
                 </IonButton>
               )}
             </div>
           ) : null}
-          {sync.offline ? <SavedWorkspaceNotice onRetry={syncNow} savedAt={store.api.lastContact} /> : null}
-          <div key={stackKey} className="vesk-ws-stack">
+          {sync.offline ? <SavedWorkspaceNotice onRetry={syncNow} savedAt={shown.lastContact} /> : null}
+          <div key={scope} className="vesk-ws-stack">
             {kept.current.keys.map((key) => (
               <div key={key} className="vesk-ws-page" hidden={key !== currentKey}>
                 {renderPage(key)}
@@ -420,9 +425,9 @@ export function Workspace({ store, push, onOpenProfile }: WorkspaceProps) {
   );
 }
 
-function Brand({ store, narrow }: { store: VeskStore; narrow: boolean }) {
-  const logo = store.configuration.logo;
-  const name = store.configuration.brandName;
+function Brand({ configuration, narrow }: { configuration: VeskConfiguration; narrow: boolean }) {
+  const logo = configuration.logo;
+  const name = configuration.brandName;
   const [broken, setBroken] = useState<string | null>(null);
   const address = logo?.toString() ?? null;
   if (address && broken !== address) {
@@ -469,8 +474,7 @@ function NotificationsBadgeButton({
   controller: AnnouncementInboxController;
   onOpen: () => void;
 }) {
-  useNotifier(controller);
-  const unread = controller.unread;
+  const unread = useSelector(controller, (c) => c.unread);
   return (
     <IonButton aria-label="Notifications" title="Notifications" className="vesk-ws-bell" onClick={onOpen}>
       <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
@@ -490,8 +494,7 @@ function PinnedBanner({
   controller: AnnouncementInboxController;
   onOpen: () => void;
 }) {
-  useNotifier(controller);
-  const line = pinnedBannerText(controller.pinned);
+  const line = useSelector(controller, (c) => pinnedBannerText(c.pinned));
   if (line === '') return null;
   return (
     <button type="button" className="vesk-ws-banner" onClick={onOpen}>

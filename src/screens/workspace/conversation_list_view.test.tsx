@@ -3,6 +3,7 @@ import { act } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../core/api/readers';
+import { AccountEpoch } from '../../core/api/stale_guard';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { VeskStore } from '../../core/store/vesk_store';
 import { byText, cleanup, click, render, settle, waitFor } from '../../core/ui/dom_test_support';
@@ -16,7 +17,7 @@ class FakeStore extends ChangeNotifier {
   invitations: JsonMap[] = [];
   businessState: JsonMap = {};
   api = {
-    accessToken: null,
+    guard: () => new AccountEpoch().guard(),
     avatar: vi.fn(async () => null),
     get: vi.fn(async (_action: string): Promise<JsonMap> => ({})),
     post: vi.fn(async (_action: string, _fields?: JsonMap): Promise<JsonMap> => ({})),
@@ -35,13 +36,9 @@ async function show(store: FakeStore, section = 'Teams', customers = false) {
   const onOpenRoom = vi.fn();
   await render(
     <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 80 }}>
-      <ConversationList
-        store={store as unknown as VeskStore}
-        customers={customers}
-        section={section}
-        onOpenRoom={onOpenRoom}
-      />
+      <ConversationList customers={customers} section={section} onOpenRoom={onOpenRoom} />
     </VirtuosoMockContext.Provider>,
+    { store: store as unknown as VeskStore },
   );
   return onOpenRoom;
 }

@@ -1,14 +1,13 @@
 // Moving between conversations, shared by the workspace's pages.
 
 import { flag, type JsonMap, text } from '../../core/api/readers';
+import { isHex32 } from '../../core/ids';
 import { navigation } from '../../core/navigation/navigation';
 import { paths } from '../../core/navigation/routes';
 import { usesCustomerStream } from '../../core/rooms/room_records';
 import type { VeskStore } from '../../core/store/vesk_store';
 
 export const conversationGone = 'This conversation is no longer available.';
-
-const hex32 = /^[0-9a-f]{32}$/;
 
 /** Opens a conversation's chat page, on the customer stream when any side calls for it. */
 export function openRoom(store: VeskStore, room: JsonMap, options: { customer?: boolean } = {}): void {
@@ -19,7 +18,7 @@ export function openRoom(store: VeskStore, room: JsonMap, options: { customer?: 
 /** Whether a call-history entry leads to a conversation that can be written to. */
 export function canMessage(entry: JsonMap): boolean {
   const channel = text(entry.channel);
-  if (!hex32.test(text(entry.room)) || (channel !== 'staff' && channel !== 'customer')) return false;
+  if (!isHex32(text(entry.room)) || (channel !== 'staff' && channel !== 'customer')) return false;
   const canWrite = entry.can_message;
   return canWrite === undefined || canWrite === null ? flag(entry.can_call) : flag(canWrite);
 }
@@ -31,7 +30,7 @@ export async function openCallConversation(
   mounted: () => boolean = () => true,
 ): Promise<void> {
   if (!canMessage(entry)) return;
-  const token = store.api.accessToken;
+  const guard = store.api.guard();
   const wanted = text(entry.room);
   const find = () => store.rooms.find((room) => text(room.id) === wanted);
   let room = find();
@@ -40,7 +39,7 @@ export async function openCallConversation(
     room = find();
   }
   // A page closed or an account changed meanwhile drops the result.
-  if (!mounted() || store.api.accessToken !== token) return;
+  if (!mounted() || !guard.current()) return;
   const customer = (text(entry.channel) || 'staff') === 'customer';
   if (room && customer === usesCustomerStream(room)) {
     openRoom(store, room, { customer });

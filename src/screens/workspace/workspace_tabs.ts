@@ -88,12 +88,13 @@ export function keepPage(kept: readonly string[], key: string): string[] {
   return kept.includes(key) ? [...kept] : [...kept, key];
 }
 
-export function accountScope(uid: string, token: string | null, isCustomer: boolean): string {
-  return `${uid}:${token ?? ''}:${isCustomer}`;
+/** `account` tells one sign-in from the next: the account's epoch, never its token. */
+export function accountScope(uid: string, account: string | null, isCustomer: boolean): string {
+  return `${uid}:${account ?? ''}:${isCustomer}`;
 }
 
-export function announcementBinding(token: string | null, active: boolean): string {
-  return `${token ?? ''}:${active}`;
+export function announcementBinding(epoch: number, active: boolean): string {
+  return `${epoch}:${active}`;
 }
 
 export type TabPage =

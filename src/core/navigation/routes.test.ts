@@ -1,0 +1,48 @@
+import { matchPath } from 'react-router-dom';
+import { describe, expect, it } from 'vitest';
+import { type PageName, paths, routes } from './routes';
+
+const id = '0123456789abcdef0123456789abcdef';
+
+describe('routes', () => {
+  // What each builder makes must reach its own route, with the ids where the route reads them.
+  const built: Array<[string, string, string, Record<string, string>]> = [
+    ['home', paths.home(), routes.home.pattern, {}],
+    ['settings', paths.settings(), routes.settings.pattern, {}],
+    ['preferences', paths.preferences(), routes.preferences.pattern, {}],
+    ['licenses', paths.licenses(), routes.licenses.pattern, {}],
+    ['tasks', paths.tasks(), routes.tasks.pattern, {}],
+    ['meetings', paths.meetings(), routes.meetings.pattern, {}],
+    ['announcements', paths.announcements(), routes.announcements.pattern, {}],
+    ['staff chat', paths.chat(id, false), routes.chat.pattern, { room: id }],
+    ['customer chat', paths.chat(id, true), routes.chat.pattern, { room: id }],
+    ['work item', paths.workItem(id), routes.workItem.pattern, { id }],
+    ['project', paths.project(id), routes.project.pattern, { id }],
+  ];
+
+  it.each(built)('%s: %s', (_, path, pattern, params) => {
+    const [pathname = ''] = path.split('?');
+    expect(matchPath(pattern, pathname)?.params).toEqual(params);
+  });
+
+  it('gives every page its own address under /pages', () => {
+    const names = Object.keys(routes.pages) as PageName[];
+    const built = names.map((name) => paths.page(name));
+    expect(new Set(built).size).toBe(names.length);
+    for (const name of names) {
+      expect(paths.page(name)).toBe(`/pages/${name}`);
+      expect(matchPath(routes.pages[name].pattern, paths.page(name))).not.toBeNull();
+    }
+  });
+
+  it("matches no other route with a builder's path", () => {
+    const patterns = [
+      ...Object.values(routes).flatMap((route) => ('pattern' in route ? [route.pattern] : [])),
+      ...Object.values(routes.pages).map((route) => route.pattern),
+    ];
+    for (const pattern of patterns) {
+      const matching = patterns.filter((other) => matchPath(other, pattern.replace(/:\w+/g, id)) !== null);
+      expect(matching).toEqual([pattern]);
+    }
+  });
+});
