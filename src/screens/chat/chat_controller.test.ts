@@ -167,6 +167,21 @@ describe('chat page state', () => {
     chat.dispose();
   });
 
+  it('never brings a sent text back as a draft when the draft timer falls due during the send', async () => {
+    const { chat, api, clock, settle } = await makeChat();
+    chat.start();
+    await settle();
+    chat.composerChanged('sent once');
+    await clock.advance(400);
+    const sending = chat.send();
+    await clock.advance(200);
+    await sending;
+    await settle();
+    expect(api.draft(roomA)).toBe('');
+    expect(api.pendingMessages(roomA).map((entry) => entry.body)).toEqual(['sent once']);
+    chat.dispose();
+  });
+
   it('keeps the composer as the draft when the page closes', async () => {
     const { chat, api, settle } = await makeChat();
     chat.start();

@@ -507,9 +507,20 @@ export class ChatController extends ChangeNotifier {
     if (this.nonce === null) this.nonce = randomUuid().replaceAll('-', '');
     const nonce = this.nonce;
     const replyId = this.replyTo ? text(this.replyTo.id) : '';
+    // A draft save that fell due while the text is being queued would bring it back as a draft.
+    this.store.api.clock.clearTimeout(this._draftTimer);
+    this._draftTimer = null;
     await this._whileBusy(s, async () => {
       if (file === null) {
-        await this.store.queueText(this.room, body, this.customer, replyId);
+        try {
+          await this.store.queueText(this.room, body, this.customer, replyId);
+        } catch (error) {
+          // Not queued: the composer still holds the text, and so does its draft.
+          if (this.currentScope(s)) {
+            void this.store.api.saveDraft(this.room, this.composer, this.customer).catch(() => undefined);
+          }
+          throw error;
+        }
       } else {
         await this.store.send(this.room, body, this.customer, file, nonce, replyId);
       }
