@@ -3,27 +3,9 @@
 import type { IncomingMessage } from 'node:http';
 import { Fields } from './fields.ts';
 import { parseMultipart } from './multipart.ts';
+import { BodyError, type ParsedBody } from './parsed_body.ts';
 
-export interface UploadedFile {
-  field: string;
-  filename: string;
-  contentType: string;
-  bytes: Uint8Array;
-}
-
-export interface ParsedBody {
-  fields: Fields;
-  files: UploadedFile[];
-}
-
-export class BodyError extends Error {
-  readonly status: number;
-
-  constructor(status: number, message: string) {
-    super(message);
-    this.status = status;
-  }
-}
+export { BodyError, type ParsedBody, type UploadedFile } from './parsed_body.ts';
 
 /** Above the largest file an upload may carry (20 MiB), with room for the form around it. */
 export const MAX_BODY_BYTES = 21 * 1024 * 1024 + 64 * 1024;

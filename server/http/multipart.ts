@@ -1,8 +1,8 @@
 // multipart/form-data (RFC 7578), parsed from the whole body in memory. File bytes are copied out
 // exactly as sent; text fields are read as UTF-8.
 
-import { BodyError, type ParsedBody, type UploadedFile } from './body.ts';
 import { Fields } from './fields.ts';
+import { BodyError, type ParsedBody, type UploadedFile } from './parsed_body.ts';
 
 const MAX_PARTS = 500;
 const MAX_HEADER_BYTES = 16 * 1024;
