@@ -1,14 +1,8 @@
 import { type JsonMap, number, text } from '../../core/api/readers';
+import { isHex32 } from '../../core/ids';
 
 /** The flat data map of a push message, a local notification's payload or a call screen call. */
 export type PushPayload = JsonMap;
-
-const hex32 = /^[a-f0-9]{32}$/;
-
-/** Exactly 32 lowercase hexadecimal characters. */
-export function isHex32(value: string): boolean {
-  return hex32.test(value);
-}
 
 const callTypes: ReadonlySet<string> = new Set(['message', 'call_invite', 'call_cancel', 'missed_call']);
 
