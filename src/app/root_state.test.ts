@@ -95,7 +95,7 @@ describe('root state', () => {
     const { root, store, pushed, preferences } = await makeRoot(() => Promise.reject(new Error('none')));
     await store.refresh();
     await preferences.setString('vesk.open_notification', JSON.stringify({ type: 'task_reminder' }));
-    await root.consumePending();
+    await root.coordinator.consumePending();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(pushed).toContain('/tasks');
     expect(await preferences.getString('vesk.open_notification')).toBeNull();

@@ -65,11 +65,6 @@ export class VeskRootState extends ChangeNotifier {
     if (!token) this._lastEpoch = epoch;
   }
 
-  /** `consumePending` is running; the overlay's answering flag. */
-  get consumingPending(): boolean {
-    return this.coordinator.consumingPending;
-  }
-
   /** The set-up when the root is first shown. */
   start(): void {
     const { lifecycle, links } = this.services;
@@ -84,7 +79,7 @@ export class VeskRootState extends ChangeNotifier {
   async initialize(): Promise<void> {
     await this.store.initialize();
     if (!this.mounted) return;
-    void this.consumePending(true);
+    void this.coordinator.consumePending(true);
     this.push.notificationStatus = this.store.notificationStatus;
     this.push.onOpen = (payload) => this.openNotification(payload);
     this.push.onForegroundCall = (payload) => this.coordinator.foregroundPush(payload);
@@ -96,7 +91,7 @@ export class VeskRootState extends ChangeNotifier {
     const link = this.pendingLink ?? launch;
     this.pendingLink = null;
     if (link) await this.finishLogin(link);
-    await this.consumePending(false);
+    await this.coordinator.consumePending(false);
   }
 
   async finishLogin(link: string): Promise<void> {
@@ -129,9 +124,9 @@ export class VeskRootState extends ChangeNotifier {
     }
     await this._refreshCallWindow();
     if (!this.mounted) return;
-    await this.consumePending(true);
+    await this.coordinator.consumePending(true);
     if (!this.mounted) return;
-    void this.pollForegroundCalls();
+    void this.coordinator.pollForegroundCalls();
     if (this.store.signedIn) void this.store.refresh({ quiet: true });
   }
 
@@ -158,31 +153,15 @@ export class VeskRootState extends ChangeNotifier {
     if (!token) void NotificationService.clearNativeBinding().catch(() => undefined);
   }
 
-  pollForegroundCalls(force = false): Promise<void> {
-    return this.coordinator.pollForegroundCalls(force);
-  }
-
   // ---- notifications and calls ---------------------------------------------------------------
 
   openNotification(payload: JsonMap): Promise<void> {
     return openNotification(this.store, payload);
   }
 
-  consumePending(recoverAndroid = false): Promise<void> {
-    return this.coordinator.consumePending(recoverAndroid);
-  }
-
   async nativeAnswerReady(): Promise<void> {
     await this._refreshCallWindow();
-    if (this.mounted) await this.consumePending(true);
-  }
-
-  answerForegroundCall(): Promise<void> {
-    return this.coordinator.answerForegroundCall();
-  }
-
-  declineForegroundCall(): Promise<void> {
-    return this.coordinator.declineForegroundCall();
+    if (this.mounted) await this.coordinator.consumePending(true);
   }
 
   private async _refreshCallWindow(): Promise<void> {

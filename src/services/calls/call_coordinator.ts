@@ -7,7 +7,7 @@ import { callStopKey, openNotificationKey } from '../../core/stored_keys';
 import type { CallScreen, CallScreenEvent } from '../../platform/call_screen';
 import type { Clock, Preferences, TimerHandle } from '../../platform/types';
 import { NotificationService } from '../notifications/notification_service';
-import type { PushPayload } from '../notifications/push_envelope';
+import { type PushPayload, systemCallId } from '../notifications/push_envelope';
 import { type CallEngine, queueNativeCallBeforeRestore } from './call_engine_seam';
 import type { ForegroundCalls } from './foreground_calls_seam';
 
@@ -49,6 +49,10 @@ export class CallCoordinator extends ChangeNotifier {
   consumingPending = false;
 
   private readonly _deps: CallCoordinatorDeps;
+  private readonly _session: CallSession;
+  private readonly _api: VeskApi;
+  private readonly _calls: CallEngine;
+  private readonly _foregroundCalls: ForegroundCalls;
   private readonly _clock: Clock;
   private _pollTimer: TimerHandle | null = null;
   private _unsubscribe: (() => void) | null = null;
@@ -56,23 +60,11 @@ export class CallCoordinator extends ChangeNotifier {
   constructor(deps: CallCoordinatorDeps) {
     super();
     this._deps = deps;
+    this._session = deps.session;
+    this._api = deps.session.api;
+    this._calls = deps.calls;
+    this._foregroundCalls = deps.foregroundCalls;
     this._clock = deps.clock ?? deps.session.api.clock;
-  }
-
-  private get _session(): CallSession {
-    return this._deps.session;
-  }
-
-  private get _api(): VeskApi {
-    return this._deps.session.api;
-  }
-
-  private get _calls(): CallEngine {
-    return this._deps.calls;
-  }
-
-  private get _foregroundCalls(): ForegroundCalls {
-    return this._deps.foregroundCalls;
   }
 
   private get _busy(): boolean {
@@ -86,7 +78,6 @@ export class CallCoordinator extends ChangeNotifier {
 
   /** Listens to the system call screen and polls the in-app ringing every second in the foreground. */
   start(): void {
-    if (this.disposed || this._unsubscribe) return;
     this._unsubscribe = this._deps.callScreen.events.subscribe((event) => void this.callScreenEvent(event));
     this._pollTimer = this._clock.setInterval(() => {
       if (this._session.foreground) void this.pollForegroundCalls();
@@ -167,7 +158,7 @@ export class CallCoordinator extends ChangeNotifier {
   /** One call at a time: a second answered call is ended on the system screen and declined as busy. */
   private async _declineBusy(pending: PushPayload, callId: string): Promise<void> {
     await this._deps.preferences.setString(callStopKey(callId), 'busy');
-    await this._deps.callScreen.endCall(dashed(callId));
+    await this._deps.callScreen.endCall(systemCallId(callId));
     const action = pending.channel === 'customer' ? 'customer_call_decline' : 'chat_call_decline';
     await this._withTimeout(
       this._api.post(action, { room: text(pending.room), id: callId, reason: 'busy' }),
@@ -178,7 +169,7 @@ export class CallCoordinator extends ChangeNotifier {
 
   private async _enterInvitation(invitation: PushPayload): Promise<void> {
     const id = text(invitation.call_id);
-    this._calls.authorizeSystemCall(dashed(id));
+    this._calls.authorizeSystemCall(systemCallId(id));
     await this._calls.enter({
       channel: text(invitation.channel) || 'staff',
       kind: text(invitation.kind) || 'audio',
@@ -255,12 +246,12 @@ export class CallCoordinator extends ChangeNotifier {
       const ours = await NotificationService.matchesActiveSession(payload, this._api);
       if (!ours || !guard.current()) return;
       if (event.kind === 'accept') {
-        if (event.id.toLowerCase() !== dashed(callId)) return;
-        this._calls.authorizeSystemCall(dashed(callId));
+        if (event.id.toLowerCase() !== systemCallId(callId)) return;
+        this._calls.authorizeSystemCall(systemCallId(callId));
       } else {
-        const current = this._calls.currentSystemCallId === dashed(callId);
+        const current = this._calls.currentSystemCallId === systemCallId(callId);
         if (current && !this._calls.leaving) leaving = this._calls.leave();
-        this._calls.forgetSystemCall(dashed(callId));
+        this._calls.forgetSystemCall(systemCallId(callId));
       }
     } else if (event.kind === 'timeout') {
       this._calls.forgetSystemCall(event.id);
@@ -293,10 +284,4 @@ export class CallCoordinator extends ChangeNotifier {
     this._pollTimer = null;
     super.dispose();
   }
-}
-
-/** A 32-hex call id as the system call screen writes it: 8-4-4-4-12. */
-export function dashed(id: string): string {
-  const hex = id.replaceAll('-', '').toLowerCase();
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
