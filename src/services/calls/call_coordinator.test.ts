@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../core/api/readers';
-import { fieldsOf, type Handler, makeApi, reply, tokenA } from '../../core/api/test_support';
+import { fieldsOf, type Handler, makeApi, reply, tokenA, tokenB } from '../../core/api/test_support';
 import { callStopKey, openNotificationKey, pendingAnswerKey } from '../../core/stored_keys';
 import { memoryPlatform } from '../../platform';
 import type { CallScreenEvent } from '../../platform/call_screen';
@@ -70,6 +70,12 @@ class RecordingEngine extends IdleCallEngine {
 class RecordingForegroundCalls extends IdleForegroundCalls {
   readonly polls: unknown[][] = [];
   readonly suppressed: JsonMap[] = [];
+  /** What the overlay's answer takes; it runs while the ringing invitation is handed over. */
+  ringing: () => Promise<JsonMap | null> = async () => null;
+
+  override takeAnswer(_session: string): Promise<JsonMap | null> {
+    return this.ringing();
+  }
 
   override async poll(...args: [string, string, boolean, boolean, boolean]): Promise<void> {
     this.polls.push(args);
@@ -245,6 +251,19 @@ describe('CallCoordinator foreground ringing', () => {
     coordinator.dispose();
     await clock.advance(3_000);
     expect(foregroundCalls.polls).toHaveLength(1);
+  });
+
+  it('answers the ringing invitation, but not for an account that changed meanwhile', async () => {
+    const { coordinator, calls, foregroundCalls, api } = await setUp();
+    foregroundCalls.ringing = async () => invite();
+    await coordinator.answerForegroundCall();
+    expect(calls.entered).toHaveLength(1);
+    foregroundCalls.ringing = async () => {
+      await api.acceptSession({ access_token: tokenB, expires_at: 1_800_000_000 });
+      return invite();
+    };
+    await coordinator.answerForegroundCall();
+    expect(calls.entered).toHaveLength(1);
   });
 
   it('takes call pushes only in the foreground and signed in', async () => {
