@@ -186,7 +186,13 @@ export class CallCoordinator extends ChangeNotifier {
     try {
       const guard = this._api.guard();
       const invitation = await this._foregroundCalls.takeAnswer(await this._notificationSession());
-      if (invitation && !this._busy && true && this._session.foreground && this._session.signedIn) {
+      if (
+        invitation &&
+        !this._busy &&
+        guard.current() &&
+        this._session.foreground &&
+        this._session.signedIn
+      ) {
         await this._enterInvitation(invitation);
       }
     } catch (error) {
