@@ -33,10 +33,9 @@ export class TaskReminders {
   private _queue: Promise<unknown> = Promise.resolve();
 
   constructor(deps: TaskRemindersDeps = {}) {
-    const chosen = platform();
-    this._preferences = deps.preferences ?? chosen.preferences;
-    this._local = deps.local ?? chosen.localNotifications;
-    this._clock = deps.clock ?? chosen.clock;
+    this._preferences = deps.preferences ?? platform().preferences;
+    this._local = deps.local ?? platform().localNotifications;
+    this._clock = deps.clock ?? platform().clock;
   }
 
   /**

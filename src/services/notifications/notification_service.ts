@@ -106,12 +106,11 @@ export class NotificationService extends ChangeNotifier {
   constructor(api: VeskApi, deps: NotificationServiceDeps = {}) {
     super();
     this.api = api;
-    const chosen = platform();
-    this._preferences = deps.preferences ?? chosen.preferences;
-    this._local = deps.local ?? chosen.localNotifications;
-    this._push = deps.push === undefined ? chosen.push : deps.push;
-    this._callScreen = deps.callScreen ?? chosen.callScreen;
-    this._nativeCalls = deps.nativeCalls ?? chosen.nativeCalls;
+    this._preferences = deps.preferences ?? platform().preferences;
+    this._local = deps.local ?? platform().localNotifications;
+    this._push = deps.push === undefined ? platform().push : deps.push;
+    this._callScreen = deps.callScreen ?? platform().callScreen;
+    this._nativeCalls = deps.nativeCalls ?? platform().nativeCalls;
     this._clock = deps.clock ?? api.clock;
   }
 
