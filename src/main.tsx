@@ -7,21 +7,18 @@ import { VeskApp } from './app/VeskApp';
 import { VeskApi } from './core/api/vesk_api';
 import { VeskStore } from './core/store/vesk_store';
 import { platform } from './platform';
-import { systemCallScreen } from './services/calls/call_screen';
-import {
-  initializeForegroundMessaging,
-  localNotifications,
-} from './services/notifications/notification_service';
+import { initializeForegroundMessaging } from './services/notifications/notification_service';
 import { taskReminders } from './services/task_reminders';
 
 export function main(): void {
   registerVeskLicenses();
   const api = new VeskApi();
+  const { preferences, localNotifications, callScreen } = platform();
   const store = new VeskStore(api, {
-    preferences: platform().preferences,
+    preferences,
     reminders: taskReminders(),
-    localNotifications: localNotifications(),
-    callScreen: systemCallScreen(),
+    localNotifications,
+    callScreen,
   });
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no root element.');

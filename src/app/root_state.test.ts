@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { byAction, reply, signedIn } from '../core/api/test_support';
 import { navigation } from '../core/navigation/navigation';
-import { paths } from '../core/navigation/routes';
 import { VeskStore } from '../core/store/vesk_store';
+import { BrowserCallScreen } from '../platform/call_screen';
 import { MemoryPreferences } from '../platform/memory_preferences';
 import { IdleCallEngine } from '../services/calls/call_engine_seam';
-import { BrowserCallScreen } from '../services/calls/call_screen';
 import { IdleForegroundCalls } from '../services/calls/foreground_calls_seam';
 import { NotificationService } from '../services/notifications/notification_service';
 import { VeskRootState } from './root_state';
@@ -58,7 +57,6 @@ async function makeRoot(callWindow: () => Promise<Record<string, unknown>>) {
     makeCalls: () => new IdleCallEngine(parts.api),
     makePush: () => new NotificationService(parts.api, { preferences }),
     makeForegroundCalls: () => new IdleForegroundCalls(parts.api),
-    paths,
   });
   return { ...parts, store, root, pushed, links, preferences };
 }
@@ -97,7 +95,7 @@ describe('root state', () => {
     const { root, store, pushed, preferences } = await makeRoot(() => Promise.reject(new Error('none')));
     await store.refresh();
     await preferences.setString('vesk.open_notification', JSON.stringify({ type: 'task_reminder' }));
-    await root.consumePending();
+    await root.coordinator.consumePending();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(pushed).toContain('/tasks');
     expect(await preferences.getString('vesk.open_notification')).toBeNull();

@@ -1,37 +1,22 @@
 import { ApiException } from '../core/api/api_exception';
-import { type JsonMap, object, text } from '../core/api/readers';
+import { type JsonMap, object } from '../core/api/readers';
 import { ChangeNotifier } from '../core/change_notifier';
 import { navigation } from '../core/navigation/navigation';
 import type { VeskStore } from '../core/store/vesk_store';
-import { callStopKey } from '../core/stored_keys';
-import type { AppLifecycle, AppLinks, LifecycleState } from '../platform/app_events';
-import type { Preferences, TimerHandle } from '../platform/types';
-import { type CallEngine, queueNativeCallBeforeRestore } from '../services/calls/call_engine_seam';
-import type { CallScreen, CallScreenEvent } from '../services/calls/call_screen';
+import type { Platform } from '../platform';
+import type { LifecycleState } from '../platform/app_events';
+import { CallCoordinator } from '../services/calls/call_coordinator';
+import type { CallEngine } from '../services/calls/call_engine_seam';
 import type { ForegroundCalls } from '../services/calls/foreground_calls_seam';
-import type { NativeCallService } from '../services/calls/native_call_service';
-import { NotificationService, openNotificationKey } from '../services/notifications/notification_service';
+import { NotificationService } from '../services/notifications/notification_service';
+import { openNotification } from './notification_routing';
 
-const hex32 = /^[0-9a-f]{32}$/;
-
-export interface RootServices {
-  preferences: Preferences;
-  lifecycle: AppLifecycle;
-  links: AppLinks;
-  callScreen: CallScreen;
-  nativeCalls: NativeCallService;
+/** What the root takes of the platform, and how it makes the call engine, the push service and the in-app ringing. */
+export interface RootServices
+  extends Pick<Platform, 'preferences' | 'lifecycle' | 'links' | 'callScreen' | 'nativeCalls'> {
   makeCalls(root: VeskRootState): CallEngine;
   makePush(): NotificationService;
   makeForegroundCalls(): ForegroundCalls;
-  /** Opens a page of later work by path, such as '/tasks' or '/chat/<room>'. */
-  paths: {
-    tasks(): string;
-    meetings(): string;
-    announcements(): string;
-    chat(room: string, customer: boolean): string;
-    workItem(id: string): string;
-    project(id: string): string;
-  };
 }
 
 /** The root of the app: owns the call engine, the push service and the in-app ringing for the app's life. */
@@ -41,18 +26,19 @@ export class VeskRootState extends ChangeNotifier {
   readonly calls: CallEngine;
   readonly push: NotificationService;
   readonly foregroundCalls: ForegroundCalls;
+  readonly coordinator: CallCoordinator;
 
   finishingLogin = false;
-  consumingPending = false;
   pendingLink: string | null = null;
-  lastToken: string | null = null;
   registeredStatus = '';
   pushReady = false;
   /** The call window is locked: the privacy shield may cover the app and back is swallowed. */
   locked = true;
   mounted = true;
 
-  private _pollTimer: TimerHandle | null = null;
+  /** The account epoch seen by the last account change, and whether an account was signed in then. */
+  private _lastEpoch: number | null = null;
+  private _hadAccount = false;
   private readonly _subscriptions: Array<() => void> = [];
   private readonly _accountListener = () => this._accountChanged();
 
@@ -63,29 +49,40 @@ export class VeskRootState extends ChangeNotifier {
     this.calls = services.makeCalls(this);
     this.push = services.makePush();
     this.foregroundCalls = services.makeForegroundCalls();
+    this.coordinator = new CallCoordinator({
+      session: store,
+      calls: this.calls,
+      push: this.push,
+      foregroundCalls: this.foregroundCalls,
+      preferences: services.preferences,
+      callScreen: services.callScreen,
+      openNotification: (payload) => this.openNotification(payload),
+      showError: (error) => this.showError(error),
+    });
+    this.coordinator.addListener(() => this.notifyListeners());
+    // No account yet counts as already seen, so the first notification changes nothing.
+    const { epoch, token } = store.api.guard();
+    if (!token) this._lastEpoch = epoch;
   }
 
   /** The set-up when the root is first shown. */
   start(): void {
-    const { lifecycle, links, callScreen } = this.services;
+    const { lifecycle, links } = this.services;
     this._subscriptions.push(lifecycle.onChange((state) => void this.lifecycleChanged(state)));
     this.store.addListener(this._accountListener);
     void this._refreshCallWindow();
     this._subscriptions.push(links.onLink((link) => void this.finishLogin(link)));
-    this._subscriptions.push(callScreen.events.subscribe((event) => void this.callScreenEvent(event)));
+    this.coordinator.start();
     void this.initialize();
-    this._pollTimer = this.store.api.clock.setInterval(() => {
-      if (this.store.foreground) void this.pollForegroundCalls();
-    }, 1000);
   }
 
   async initialize(): Promise<void> {
     await this.store.initialize();
     if (!this.mounted) return;
-    void this.consumePending(true);
+    void this.coordinator.consumePending(true);
     this.push.notificationStatus = this.store.notificationStatus;
     this.push.onOpen = (payload) => this.openNotification(payload);
-    this.push.onForegroundCall = (payload) => this.foregroundPush(payload);
+    this.push.onForegroundCall = (payload) => this.coordinator.foregroundPush(payload);
     await this.push.initialize().catch(() => undefined);
     this.pushReady = true;
     this.registeredStatus = JSON.stringify(this.store.notificationStatus);
@@ -94,7 +91,7 @@ export class VeskRootState extends ChangeNotifier {
     const link = this.pendingLink ?? launch;
     this.pendingLink = null;
     if (link) await this.finishLogin(link);
-    await this.consumePending(false);
+    await this.coordinator.consumePending(false);
   }
 
   async finishLogin(link: string): Promise<void> {
@@ -127,9 +124,9 @@ export class VeskRootState extends ChangeNotifier {
     }
     await this._refreshCallWindow();
     if (!this.mounted) return;
-    await this.consumePending(true);
+    await this.coordinator.consumePending(true);
     if (!this.mounted) return;
-    void this.pollForegroundCalls();
+    void this.coordinator.pollForegroundCalls();
     if (this.store.signedIn) void this.store.refresh({ quiet: true });
   }
 
@@ -145,218 +142,26 @@ export class VeskRootState extends ChangeNotifier {
       this.registeredStatus = status;
       void this.push.register().catch(() => undefined);
     }
-    const token = this.store.api.accessToken || null;
-    if (token === this.lastToken) return;
-    const old = this.lastToken;
-    this.lastToken = token;
+    const { epoch, token } = this.store.api.guard();
+    if (epoch === this._lastEpoch) return;
+    const hadAccount = this._hadAccount;
+    this._lastEpoch = epoch;
+    this._hadAccount = Boolean(token);
     this.push.enabled = false;
-    void this.foregroundCalls.clear().catch(() => undefined);
-    this.calls.clearNativeMute();
-    if (old) queueMicrotask(() => this.mounted && navigation.popToRoot());
-    if (this.calls.active || this.calls.entering) void this.calls.cleanup().catch(() => undefined);
+    this.coordinator.accountChanged();
+    if (hadAccount) queueMicrotask(() => this.mounted && navigation.popToRoot());
     if (!token) void NotificationService.clearNativeBinding().catch(() => undefined);
   }
 
-  private get _busy(): boolean {
-    return this.calls.active || this.calls.entering;
-  }
+  // ---- notifications and calls ---------------------------------------------------------------
 
-  private get _currentCallId(): string {
-    return this.calls.currentSystemCallId.replaceAll('-', '');
-  }
-
-  private async _notificationSession(): Promise<string> {
-    return text((await this.store.api.store.read())?.notification_session);
-  }
-
-  async pollForegroundCalls(force = false): Promise<void> {
-    try {
-      if (!(this.store.signedIn && this.store.foreground)) {
-        await this.foregroundCalls.clear();
-        return;
-      }
-      const token = this.store.api.accessToken;
-      const busy = this._busy;
-      await this.consumePending(!busy);
-      if (!this.mounted || (this.consumingPending && !this._busy)) return;
-      const session = await this._notificationSession();
-      if (!this.mounted || this.store.api.accessToken !== token) return;
-      if (this.store.foreground && (!this.consumingPending || this._busy)) {
-        await this.foregroundCalls.poll(
-          session,
-          this._currentCallId,
-          this._busy,
-          force,
-          this.store.foreground,
-        );
-      }
-    } catch {
-      // The next second tries again.
-    }
-  }
-
-  // ---- notifications and pending answers -----------------------------------------------------
-
-  async openNotification(payload: JsonMap): Promise<void> {
-    const { paths } = this.services;
-    const type = text(payload.type);
-    if (type === 'task_reminder') {
-      navigation.push(paths.tasks());
-      return;
-    }
-    if (!(await NotificationService.matchesActiveSession(payload, this.store.api))) return;
-    const shown = navigation.mounted && this.store.signedIn;
-    if (type === 'calendar') {
-      if (shown) navigation.push(paths.meetings());
-      return;
-    }
-    if (type === 'announcement') {
-      if (shown) navigation.push(paths.announcements());
-      return;
-    }
-    const item = text(payload.item_id);
-    if (!this.store.isCustomer && navigation.mounted && hex32.test(item)) {
-      navigation.push(type === 'project_update' ? paths.project(item) : paths.workItem(item));
-      return;
-    }
-    const room = this.store.rooms.find((candidate) => text(candidate.id) === text(payload.room));
-    if (room) navigation.push(paths.chat(text(room.id), payload.channel === 'customer'));
-  }
-
-  async consumePending(recoverAndroid = false): Promise<void> {
-    if (this.consumingPending || !(this.store.signedIn && this.store.foreground)) return;
-    this.consumingPending = true;
-    this.notifyListeners();
-    const token = this.store.api.accessToken;
-    try {
-      const pending = await this.push.takePendingAnswer(recoverAndroid);
-      if (!this.mounted || this.store.api.accessToken !== token || !this.store.signedIn) return;
-      if (pending) await this._answerPending(pending);
-      const preferences = this.services.preferences;
-      const opened = await preferences.getString(openNotificationKey);
-      if (opened !== null) {
-        await preferences.remove(openNotificationKey);
-        void this.openNotification(object(JSON.parse(opened)));
-      }
-    } catch (error) {
-      this.showError(error);
-    } finally {
-      this.consumingPending = false;
-      this.notifyListeners();
-    }
-  }
-
-  private async _answerPending(pending: JsonMap): Promise<void> {
-    this.foregroundCalls.suppressNativeAnswer(pending);
-    const callId = text(pending.call_id);
-    if (this._busy) {
-      if (this._currentCallId === callId) return;
-      await this.services.preferences.setString(callStopKey(callId), 'busy');
-      await this.services.callScreen.endCall(dashed(callId));
-      const action = pending.channel === 'customer' ? 'customer_call_decline' : 'chat_call_decline';
-      await withTimeout(
-        this.store.api.post(action, { room: text(pending.room), id: callId, reason: 'busy' }),
-        3000,
-        'The busy reply to the other call did not reach Ombry in time.',
-      );
-      return;
-    }
-    await this._enterInvitation(pending);
-  }
-
-  private async _enterInvitation(invitation: JsonMap): Promise<void> {
-    const id = text(invitation.call_id);
-    this.calls.authorizeSystemCall(dashed(id));
-    const entering = this.calls.enter({
-      channel: text(invitation.channel) || 'staff',
-      kind: text(invitation.kind) || 'audio',
-      title: text(invitation.caller_name),
-      room: text(invitation.room),
-      id,
-      answeringInvitation: true,
-    });
-    await entering;
+  openNotification(payload: JsonMap): Promise<void> {
+    return openNotification(this.store, payload);
   }
 
   async nativeAnswerReady(): Promise<void> {
     await this._refreshCallWindow();
-    if (this.mounted) await this.consumePending(true);
-  }
-
-  async answerForegroundCall(): Promise<void> {
-    if (this.consumingPending) return;
-    try {
-      const token = this.store.api.accessToken;
-      const invitation = await this.foregroundCalls.takeAnswer(await this._notificationSession());
-      if (
-        invitation &&
-        !this._busy &&
-        this.store.api.accessToken === token &&
-        this.store.foreground &&
-        this.store.signedIn
-      ) {
-        await this._enterInvitation(invitation);
-      }
-    } catch (error) {
-      this.showError(error);
-    }
-  }
-
-  async declineForegroundCall(): Promise<void> {
-    try {
-      await this.foregroundCalls.decline(await this._notificationSession());
-    } catch (error) {
-      this.showError(error);
-    }
-  }
-
-  async foregroundPush(payload: JsonMap): Promise<boolean> {
-    const type = text(payload.type);
-    if (!this.mounted || !this.store.foreground || !this.store.signedIn) return false;
-    if (type !== 'call_invite' && type !== 'call_cancel') return false;
-    const token = this.store.api.accessToken;
-    const session = await this._notificationSession();
-    if (this.mounted && this.store.api.accessToken === token) {
-      if (!this.store.foreground) return false;
-      await this.foregroundCalls.receivePush(payload, session, this._currentCallId, this._busy, true);
-      void this.pollForegroundCalls(true);
-    }
-    return true;
-  }
-
-  async callScreenEvent(event: CallScreenEvent): Promise<void> {
-    if (event.kind === 'accept') this.foregroundCalls.suppressNativeAnswer(event.extra);
-    if (event.kind === 'voip_token') {
-      await this.push.register().catch(() => undefined);
-      return;
-    }
-    if (event.kind === 'mute') {
-      await this.calls.applyNativeMute(event.id, event.muted).catch(() => undefined);
-      return;
-    }
-    const token = this.store.api.accessToken;
-    if (await queueNativeCallBeforeRestore(event, this.store.ready, token)) return;
-    let leaving: Promise<void> = Promise.resolve();
-    if (event.kind === 'accept' || event.kind === 'decline' || event.kind === 'ended') {
-      const payload = event.extra;
-      const callId = text(payload.call_id);
-      if (!hex32.test(callId) || !hex32.test(text(payload.room)) || !token) return;
-      const ours = await NotificationService.matchesActiveSession(payload, this.store.api);
-      if (!ours || this.store.api.accessToken !== token) return;
-      if (event.kind === 'accept') {
-        if (event.id.toLowerCase() !== dashed(callId)) return;
-        this.calls.authorizeSystemCall(dashed(callId));
-      } else {
-        const current = this.calls.currentSystemCallId === dashed(callId);
-        if (current && !this.calls.leaving) leaving = this.calls.leave();
-        this.calls.forgetSystemCall(dashed(callId));
-      }
-    } else if (event.kind === 'timeout') {
-      this.calls.forgetSystemCall(event.id);
-    }
-    await NotificationService.callEvent(event).catch(() => undefined);
-    await leaving.catch(() => undefined);
-    if (event.kind === 'accept') await this.consumePending();
+    if (this.mounted) await this.coordinator.consumePending(true);
   }
 
   private async _refreshCallWindow(): Promise<void> {
@@ -380,32 +185,10 @@ export class VeskRootState extends ChangeNotifier {
     this.mounted = false;
     this.store.removeListener(this._accountListener);
     for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
-    this.store.api.clock.clearInterval(this._pollTimer);
+    this.coordinator.dispose();
     this.push.dispose();
     this.foregroundCalls.dispose();
     this.calls.dispose();
     super.dispose();
   }
-}
-
-/** A 32-hex call id as the system call screen writes it: 8-4-4-4-12. */
-export function dashed(id: string): string {
-  const hex = id.replaceAll('-', '').toLowerCase();
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new ApiException(message, 0)), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }

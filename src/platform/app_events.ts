@@ -46,3 +46,38 @@ export class WebAppLinks implements AppLinks {
     return () => window.removeEventListener(appLinkEvent, handler);
   }
 }
+
+/** A life cycle in memory: tests move it between resumed and paused. */
+export class MemoryAppLifecycle implements AppLifecycle {
+  state: LifecycleState = 'resumed';
+  private readonly _listeners = new Set<(state: LifecycleState) => void>();
+
+  onChange(listener: (state: LifecycleState) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  change(state: LifecycleState): void {
+    this.state = state;
+    for (const listener of [...this._listeners]) listener(state);
+  }
+}
+
+/** App links in memory: a launch link and later links sent by the test. */
+export class MemoryAppLinks implements AppLinks {
+  launch: string | null = null;
+  private readonly _listeners = new Set<(link: string) => void>();
+
+  async launchLink(): Promise<string | null> {
+    return this.launch;
+  }
+
+  onLink(listener: (link: string) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  send(link: string): void {
+    for (const listener of [...this._listeners]) listener(link);
+  }
+}

@@ -1,8 +1,8 @@
-// The microphone, files, camera, documents and playback of the chat, picked once like the rest of the
-// platform. Only the chat page imports this, so its plugins load with that page.
-import { Capacitor } from '@capacitor/core';
+// The microphone, files, camera, documents and playback of the chat. Only the chat page imports
+// this (and `platform().chat()` loads it), so its plugins load with that page.
 import { capacitorRecorder } from './capacitor_recorder';
 import { type ChatMedia, capacitorChatMedia, webChatMedia } from './chat_media';
+import { type PlatformKind, platformKind } from './index';
 import type { AudioRecorder } from './recorder';
 import { webRecorder } from './web_recorder';
 
@@ -11,11 +11,16 @@ export interface ChatPlatform {
   media: ChatMedia;
 }
 
-let chosen: ChatPlatform | null = null;
-
-export function chatPlatform(): ChatPlatform {
-  chosen ??= Capacitor.isNativePlatform()
+export function createChatPlatform(kind: PlatformKind): ChatPlatform {
+  return kind === 'capacitor'
     ? { recorder: capacitorRecorder(), media: capacitorChatMedia() }
     : { recorder: webRecorder(), media: webChatMedia() };
+}
+
+let chosen: ChatPlatform | null = null;
+
+/** The chat's media of this run, on the platform kind chosen once in `platform()`. */
+export function chatPlatform(): ChatPlatform {
+  chosen ??= createChatPlatform(platformKind());
   return chosen;
 }

@@ -94,3 +94,6 @@ export interface Clock {
   setInterval(callback: () => void, ms: number): TimerHandle;
   clearInterval(handle: TimerHandle | null | undefined): void;
 }
+
+/** The flat data map of a push message, a local notification's payload or a system call. */
+export type PlatformPayload = Record<string, unknown>;

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/api/readers';
 import { FakeClock } from '../platform/clock';
 import { sha256Hex } from '../platform/crypto';
+import { MemoryLocalNotifications } from '../platform/local_notifications';
 import { MemoryPreferences } from '../platform/memory_preferences';
-import { MemoryLocalNotifications } from './notifications/local_notifications';
 import { reminderEpochKey, reminderIdsKey, reminderNotificationId, TaskReminders } from './task_reminders';
 
 const now = 1_700_000_000;

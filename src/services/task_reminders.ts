@@ -2,9 +2,8 @@ import { flag, type JsonMap, number, text } from '../core/api/readers';
 import { reminderEpochKey, reminderIdsKey } from '../core/stored_keys';
 import { platform } from '../platform';
 import { sha256Hex } from '../platform/crypto';
+import type { LocalNotifications, NotificationContent } from '../platform/local_notifications';
 import type { Clock, Preferences } from '../platform/types';
-import type { LocalNotifications, NotificationContent } from './notifications/local_notifications';
-import { localNotifications, notificationPreferences } from './notifications/notification_service';
 
 export { reminderEpochKey, reminderIdsKey };
 
@@ -34,8 +33,8 @@ export class TaskReminders {
   private _queue: Promise<unknown> = Promise.resolve();
 
   constructor(deps: TaskRemindersDeps = {}) {
-    this._preferences = deps.preferences ?? notificationPreferences();
-    this._local = deps.local ?? localNotifications();
+    this._preferences = deps.preferences ?? platform().preferences;
+    this._local = deps.local ?? platform().localNotifications;
     this._clock = deps.clock ?? platform().clock;
   }
 

@@ -1,4 +1,5 @@
 import { flag, type JsonMap, number, objects, text } from '../../core/api/readers';
+import type { StaleGuard } from '../../core/api/stale_guard';
 import type { VeskApi } from '../../core/api/vesk_api';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { Clock, TimerHandle } from '../../platform/types';
@@ -14,8 +15,8 @@ export class AnnouncementInboxController extends ChangeNotifier {
   private readonly _clock: Clock;
   private _items = new Map<string, JsonMap>();
   private _seen = new Set<string>();
-  private _boundToken: string | null = null;
-  private _bound = false;
+  /** The account the items belong to; null before the first `configure`. */
+  private _binding: StaleGuard | null = null;
   private _active = false;
   private _loading = false;
   private _load: Promise<void> | null = null;
@@ -46,18 +47,16 @@ export class AnnouncementInboxController extends ChangeNotifier {
     return this.pinned.filter((item) => !flag(item.read)).length;
   }
 
-  /** Binds to the current access token and switches loading on or off. */
+  /** Binds to the signed-in account and switches loading on or off. */
   configure(active: boolean): void {
-    const token = this.api.accessToken || null;
-    if (!this._bound || token !== this._boundToken) {
-      this._bound = true;
-      this._boundToken = token;
+    if (!this._binding?.current()) {
+      this._binding = this.api.guard();
       this._items = new Map();
       this._seen = new Set();
       this._load = null;
       this._loading = false;
     }
-    this._active = active && token !== null;
+    this._active = active && Boolean(this._binding.token);
     this._clock.clearInterval(this._timer);
     this._timer = null;
     if (this._active && !this.disposed) {
@@ -71,21 +70,21 @@ export class AnnouncementInboxController extends ChangeNotifier {
 
   /** Loads the announcements; overlapping calls share the load under way. */
   refresh(): Promise<void> {
-    if (this.disposed || !this._active || !this._current(this._boundToken)) return Promise.resolve();
+    const binding = this._binding;
+    if (this.disposed || !this._active || !this._current(binding)) return Promise.resolve();
     if (this._load) return this._load;
     this._loading = true;
     this.notifyListeners();
-    const token = this._boundToken;
     let load: Promise<void> | null = null;
     load = (async () => {
       try {
         const reply = await this.api.get('announcements');
-        if (this._active && this._current(token)) this._apply(reply);
+        if (this._active && this._current(binding)) this._apply(reply);
       } catch {
         // A failed load keeps what was shown; the next refresh tries again.
       }
       // A reply for another account, or after dispose, is dropped.
-      if (!this._current(token)) return;
+      if (!this._current(binding)) return;
       this._loading = false;
       if (this._load === load) this._load = null;
       this.notifyListeners();
@@ -94,8 +93,8 @@ export class AnnouncementInboxController extends ChangeNotifier {
     return load;
   }
 
-  private _current(token: string | null): boolean {
-    return !this.disposed && (this.api.accessToken || null) === token && this._boundToken === token;
+  private _current(binding: StaleGuard | null): boolean {
+    return !this.disposed && binding !== null && binding.current() && this._binding === binding;
   }
 
   private _apply(reply: JsonMap): void {

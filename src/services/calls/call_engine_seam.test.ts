@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { CallScreenEvent } from '../../platform/call_screen';
 import { queueNativeCallBeforeRestore } from './call_engine_seam';
-import type { CallScreenEvent } from './call_screen';
 
 const id = '01234567-89ab-cdef-0123-456789abcdef';
 

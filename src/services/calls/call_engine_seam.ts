@@ -1,7 +1,7 @@
 import type { VeskApi } from '../../core/api/vesk_api';
 import { ChangeNotifier } from '../../core/change_notifier';
+import type { CallScreenEvent } from '../../platform/call_screen';
 import { NotificationService } from '../notifications/notification_service';
-import type { CallScreenEvent } from './call_screen';
 
 export interface EnterOptions {
   /** "staff" or "customer". */

@@ -1,21 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../core/api/readers';
 import { fieldsOf, type Handler, makeApi, reply, tokenA } from '../../core/api/test_support';
+import { callRevisionKey, callStopKey, openNotificationKey, pendingAnswerKey } from '../../core/stored_keys';
+import type { CallScreen, SystemCall } from '../../platform/call_screen';
+import { BrowserCallScreen } from '../../platform/call_screen';
+import { MemoryLocalNotifications } from '../../platform/local_notifications';
 import { MemoryPreferences } from '../../platform/memory_preferences';
-import type { CallScreen, SystemCall } from '../calls/call_screen';
-import { BrowserCallScreen } from '../calls/call_screen';
-import type { AcceptedCall, NativeCallService } from '../calls/native_call_service';
-import { BrowserNativeCallService } from '../calls/native_call_service';
-import { MemoryLocalNotifications } from './local_notifications';
-import {
-  callRevisionKey,
-  callStopKey,
-  NotificationService,
-  type NotificationServiceDeps,
-  openNotificationKey,
-  pendingAnswerKey,
-} from './notification_service';
-import type { PushMessaging } from './push_messaging';
+import type { AcceptedCall, NativeCallService } from '../../platform/native_call_service';
+import { BrowserNativeCallService } from '../../platform/native_call_service';
+import type { PushMessaging } from '../../platform/push_messaging';
+import { NotificationService, type NotificationServiceDeps } from './notification_service';
 
 const session = 'c'.repeat(32);
 const callId = '0123456789abcdef0123456789abcdef';

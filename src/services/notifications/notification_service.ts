@@ -5,14 +5,12 @@ import { registrationAppVersion as appVersion } from '../../core/build_settings'
 import { ChangeNotifier } from '../../core/change_notifier';
 import { callRevisionKey, callStopKey, openNotificationKey, pendingAnswerKey } from '../../core/stored_keys';
 import { platform } from '../../platform';
+import type { CallScreen, CallScreenEvent } from '../../platform/call_screen';
+import type { LocalNotifications } from '../../platform/local_notifications';
+import type { NativeCallService } from '../../platform/native_call_service';
+import type { PushMessaging } from '../../platform/push_messaging';
 import type { Clock, Preferences } from '../../platform/types';
-import { type CallScreen, type CallScreenEvent, systemCallScreen } from '../calls/call_screen';
-import { type NativeCallService, nativeCallService } from '../calls/native_call_service';
-import { type LocalNotifications, MemoryLocalNotifications } from './local_notifications';
 import { PushEnvelope, type PushPayload } from './push_envelope';
-import { type PushMessaging, pushMessaging } from './push_messaging';
-
-export { callRevisionKey, callStopKey, openNotificationKey, pendingAnswerKey };
 
 const texts = {
   initial: 'Notifications have not been enabled.',
@@ -29,24 +27,11 @@ const texts = {
 
 export const deviceLabel = 'Orvane Vesk Android';
 
-/** The one preferences store that the push service, the reminders, the root state and the call engine share. */
-export function notificationPreferences(): Preferences {
-  return platform().preferences;
-}
-
-let sharedLocal: LocalNotifications | null = null;
-
-/** The one local-notifications facility of the app, made on first use. */
-export function localNotifications(): LocalNotifications {
-  sharedLocal ??= new MemoryLocalNotifications();
-  return sharedLocal;
-}
-
 let pushSetUp: Promise<boolean> | null = null;
 
 /** Sets up push messaging; callers that overlap share one attempt, a later call tries again. */
 export function initializeForegroundMessaging(
-  push: PushMessaging | null = pushMessaging(),
+  push: PushMessaging | null = platform().push,
 ): Promise<boolean> {
   if (!push) return Promise.resolve(false);
   if (pushSetUp) return pushSetUp;
@@ -121,11 +106,11 @@ export class NotificationService extends ChangeNotifier {
   constructor(api: VeskApi, deps: NotificationServiceDeps = {}) {
     super();
     this.api = api;
-    this._preferences = deps.preferences ?? notificationPreferences();
-    this._local = deps.local ?? localNotifications();
-    this._push = deps.push === undefined ? pushMessaging() : deps.push;
-    this._callScreen = deps.callScreen ?? systemCallScreen();
-    this._nativeCalls = deps.nativeCalls ?? nativeCallService();
+    this._preferences = deps.preferences ?? platform().preferences;
+    this._local = deps.local ?? platform().localNotifications;
+    this._push = deps.push === undefined ? platform().push : deps.push;
+    this._callScreen = deps.callScreen ?? platform().callScreen;
+    this._nativeCalls = deps.nativeCalls ?? platform().nativeCalls;
     this._clock = deps.clock ?? api.clock;
   }
 

@@ -1,14 +1,8 @@
 import { type JsonMap, number, text } from '../../core/api/readers';
+import { isHex32 } from '../../core/ids';
 
 /** The flat data map of a push message, a local notification's payload or a call screen call. */
 export type PushPayload = JsonMap;
-
-const hex32 = /^[a-f0-9]{32}$/;
-
-/** Exactly 32 lowercase hexadecimal characters. */
-export function isHex32(value: string): boolean {
-  return hex32.test(value);
-}
 
 const callTypes: ReadonlySet<string> = new Set(['message', 'call_invite', 'call_cancel', 'missed_call']);
 
@@ -72,8 +66,7 @@ export class PushEnvelope {
 
   /** The call id dashed 8-4-4-4-12, as the system call screen names the call. */
   get nativeCallId(): string {
-    const id = this.callId;
-    return [id.slice(0, 8), id.slice(8, 12), id.slice(12, 16), id.slice(16, 20), id.slice(20)].join('-');
+    return systemCallId(this.callId);
   }
 
   /**
@@ -94,4 +87,10 @@ export class PushEnvelope {
   private _current(now: number): boolean {
     return now < number(this.data.expires_at) && number(this.data.created_at) <= now + 120;
   }
+}
+
+/** A 32-hex call id as the system call screen writes it: lowercase, dashed 8-4-4-4-12. */
+export function systemCallId(id: string): string {
+  const hex = id.replaceAll('-', '').toLowerCase();
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }

@@ -1,4 +1,4 @@
-import type { PushPayload } from './push_envelope';
+import type { PlatformPayload } from './types';
 
 /** What a scheduled notification shows; the payload travels with it and comes back on a tap. */
 export interface NotificationContent {
@@ -10,7 +10,7 @@ export interface NotificationContent {
 export interface ScheduledNotification extends NotificationContent {
   id: number;
   atEpochMs: number;
-  payload: PushPayload;
+  payload: PlatformPayload;
 }
 
 /** The phone's local notifications. */
@@ -22,7 +22,12 @@ export interface LocalNotifications {
   /** The payload text of the notification whose tap launched the app, if any. */
   launchPayload(): Promise<string | null>;
   /** A later schedule with the same id replaces the earlier one. */
-  schedule(id: number, atEpochMs: number, payload: PushPayload, content: NotificationContent): Promise<void>;
+  schedule(
+    id: number,
+    atEpochMs: number,
+    payload: PlatformPayload,
+    content: NotificationContent,
+  ): Promise<void>;
   cancel(id: number): Promise<void>;
   cancelAll(): Promise<void>;
   pendingIds(): Promise<number[]>;
@@ -54,7 +59,7 @@ export class MemoryLocalNotifications implements LocalNotifications {
   async schedule(
     id: number,
     atEpochMs: number,
-    payload: PushPayload,
+    payload: PlatformPayload,
     content: NotificationContent,
   ): Promise<void> {
     this.scheduled.set(id, { id, atEpochMs, payload: { ...payload }, ...content });

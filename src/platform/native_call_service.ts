@@ -1,9 +1,9 @@
-import type { PushPayload } from '../notifications/push_envelope';
+import type { PlatformPayload } from './types';
 
 export interface AcceptedCall {
   /** The system call screen's id of the call. */
   id: string;
-  extra: PushPayload;
+  extra: PlatformPayload;
 }
 
 /** The app's own native call service (the channel com.orvanedigital.vesk/call_service). */
@@ -37,10 +37,21 @@ export class BrowserNativeCallService implements NativeCallService {
   }
 }
 
-let shared: NativeCallService | null = null;
+/** A native side in memory: its lock state and answered call are set by the test. */
+export class MemoryNativeCallService implements NativeCallService {
+  locked = false;
+  accepted: AcceptedCall | null = null;
+  settingsOpened = 0;
 
-/** The one native call service of the app, made on first use. */
-export function nativeCallService(): NativeCallService {
-  shared ??= new BrowserNativeCallService();
-  return shared;
+  async callWindowState(): Promise<{ locked: boolean }> {
+    return { locked: this.locked };
+  }
+
+  async getAcceptedCall(): Promise<AcceptedCall | null> {
+    return this.accepted;
+  }
+
+  async openNotificationSettings(): Promise<void> {
+    this.settingsOpened += 1;
+  }
 }

@@ -1,11 +1,11 @@
-import type { PushPayload } from '../notifications/push_envelope';
+import type { PlatformPayload } from './types';
 
 /**
  * One event of the system incoming-call screen. `id` is the screen's call id (the dashed call
  * id); accept, decline and ended events carry the call's payload as `extra`.
  */
 export type CallScreenEvent =
-  | { kind: 'accept' | 'decline' | 'ended'; id: string; extra: PushPayload }
+  | { kind: 'accept' | 'decline' | 'ended'; id: string; extra: PlatformPayload }
   | { kind: 'timeout'; id: string }
   | { kind: 'mute'; id: string; muted: boolean }
   | { kind: 'voip_token' }
@@ -14,7 +14,7 @@ export type CallScreenEvent =
 export interface SystemCall {
   id: string;
   accepted: boolean;
-  extra: PushPayload;
+  extra: PlatformPayload;
 }
 
 export interface EventSource<T> {
@@ -49,10 +49,39 @@ export class BrowserCallScreen implements CallScreen {
   async requestFullScreenIntentPermission(): Promise<void> {}
 }
 
-let shared: CallScreen | null = null;
+/** A call screen in memory: tests place calls, send its events and read what was ended. */
+export class MemoryCallScreen implements CallScreen {
+  calls: SystemCall[] = [];
+  readonly ended: string[] = [];
+  fullScreenRequests = 0;
+  private readonly _listeners = new Set<(event: CallScreenEvent) => void>();
 
-/** The one call screen of the app, made on first use. */
-export function systemCallScreen(): CallScreen {
-  shared ??= new BrowserCallScreen();
-  return shared;
+  readonly events: EventSource<CallScreenEvent> = {
+    subscribe: (listener) => {
+      this._listeners.add(listener);
+      return () => this._listeners.delete(listener);
+    },
+  };
+
+  emit(event: CallScreenEvent): void {
+    for (const listener of [...this._listeners]) listener(event);
+  }
+
+  async endCall(id: string): Promise<void> {
+    this.ended.push(id);
+    this.calls = this.calls.filter((call) => call.id !== id);
+  }
+
+  async endAllCalls(): Promise<void> {
+    for (const call of this.calls) this.ended.push(call.id);
+    this.calls = [];
+  }
+
+  async activeCalls(): Promise<SystemCall[]> {
+    return [...this.calls];
+  }
+
+  async requestFullScreenIntentPermission(): Promise<void> {
+    this.fullScreenRequests += 1;
+  }
 }
