@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/api/readers';
+import { reminderEpochKey, reminderIdsKey } from '../core/stored_keys';
 import { FakeClock } from '../platform/clock';
 import { sha256Hex } from '../platform/crypto';
 import { MemoryLocalNotifications } from '../platform/local_notifications';
 import { MemoryPreferences } from '../platform/memory_preferences';
-import { reminderEpochKey, reminderIdsKey, reminderNotificationId, TaskReminders } from './task_reminders';
+import { reminderNotificationId, TaskReminders } from './task_reminders';
 
 const now = 1_700_000_000;
 const always = () => true;

@@ -5,8 +5,6 @@ import { sha256Hex } from '../platform/crypto';
 import type { LocalNotifications, NotificationContent } from '../platform/local_notifications';
 import type { Clock, Preferences } from '../platform/types';
 
-export { reminderEpochKey, reminderIdsKey };
-
 const reminderContent: NotificationContent = {
   title: 'Orvane Vesk reminder',
   body: 'A private task needs your attention.',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sha256Hex } from '../../platform/crypto';
+import { workspaceKey } from '../stored_keys';
 import { maxWorkspaceBytes } from './saved_workspace';
-import { workspaceKey } from './session';
 import { byAction, makeApi, reply, signedIn, tokenA, tokenB } from './test_support';
 
 const nonce = (n: number) => n.toString(16).padStart(32, '0');

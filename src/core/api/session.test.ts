@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HttpConnectError, type HttpRequest } from '../../platform/types';
+import { installationKey, pkceKey, sessionKey, workspaceKey } from '../stored_keys';
 import { ApiException } from './api_exception';
-import { installationKey, pkceKey, sessionKey, workspaceKey } from './session';
 import { formFields, makeApi, reply, signedIn, tokenA, tokenB } from './test_support';
 
 describe('session store', () => {

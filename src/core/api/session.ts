@@ -3,8 +3,6 @@ import type { SecureStorage } from '../../platform/types';
 import { installationKey, pkceKey, sessionKey, workspaceKey } from '../stored_keys';
 import type { JsonMap } from './readers';
 
-export { installationKey, pkceKey, sessionKey, workspaceKey };
-
 // One creation per storage, so two first callers get the same id.
 const installationCreations = new WeakMap<SecureStorage, Promise<string>>();
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HttpConnectError, type HttpRequest, HttpTimeoutError } from '../../platform/types';
+import { workspaceKey } from '../stored_keys';
 import { ApiException } from './api_exception';
-import { workspaceKey } from './session';
 import { formFields, makeApi, reply, signedIn, tokenA, tokenB } from './test_support';
 
 async function failure(promise: Promise<unknown>): Promise<ApiException> {

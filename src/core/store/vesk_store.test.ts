@@ -5,7 +5,8 @@ import { ApiException } from '../api/api_exception';
 import type { JsonMap } from '../api/readers';
 import { byAction, fieldsOf, reply, signedIn, tokenB } from '../api/test_support';
 import { VeskApi } from '../api/vesk_api';
-import { pendingAnswerKey, VeskStore } from './vesk_store';
+import { pendingAnswerKey } from '../stored_keys';
+import { VeskStore } from './vesk_store';
 
 type Actions = Parameters<typeof byAction>[0];
 

@@ -22,7 +22,6 @@ import { TaskStore } from './task_store';
 
 export { availability, initials } from '../people';
 export { epochTime } from '../time';
-export { appearanceKey, pendingAnswerKey, publicConfigurationKey };
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 const themeModes: readonly ThemeMode[] = ['system', 'light', 'dark'];
