@@ -93,6 +93,7 @@ export class FileTransfers {
     actionOverride: string | null = null,
     customerStream = false,
     fields: Fields = {},
+    contentType = 'application/octet-stream',
   ): Promise<JsonMap> {
     if (bytes.byteLength < 1 || bytes.byteLength > fileLimitBytes) throw new ApiException(texts.fileSize, 0);
     const token = await this._api.requireToken();
@@ -103,7 +104,7 @@ export class FileTransfers {
     ];
     for (const [key, value] of Object.entries(fields)) formFields.push([key, text(value)]);
     const response = await this._api.client.send(
-      this._uploadRequest(token, formFields, { field: 'file', fileName, bytes }),
+      this._uploadRequest(token, formFields, { field: 'file', fileName, bytes, contentType }),
     );
     if (this._api.accessToken !== token) throw new ApiException(texts.fileAccountChanged, 401);
     const reply = parseReply(response);
@@ -257,7 +258,7 @@ export class FileTransfers {
   private _uploadRequest(
     token: string,
     fields: ReadonlyArray<readonly [string, string]>,
-    file: { field: string; fileName: string; bytes: Uint8Array },
+    file: { field: string; fileName: string; bytes: Uint8Array; contentType?: string },
   ): HttpRequest {
     const body: HttpBody = {
       kind: 'multipart',
@@ -266,7 +267,7 @@ export class FileTransfers {
         {
           field: file.field,
           filename: file.fileName,
-          contentType: 'application/octet-stream',
+          contentType: file.contentType ?? 'application/octet-stream',
           bytes: file.bytes,
         },
       ],
