@@ -24,20 +24,21 @@ function containerOf(mime: string): string {
 
 /**
  * The format a recording really has, from the type asked for and the one the recorder reports;
- * a report without codecs keeps the codecs that were asked for in the same container.
+ * a report without codecs keeps the codecs that were asked for in the same container. Only sound
+ * is recorded, so a container reported as video is named as audio: a voice note typed video/webm
+ * would be listed as a video.
  */
 export function recordedFormat(asked: string, reported: string): { mime: string; extension: string } {
-  let mime = reported.trim() || asked;
+  let mime = (reported.trim() || asked).replace(/^\s*video\//i, 'audio/');
   if (codecsOf(mime) === '' && asked !== '' && containerOf(asked) === containerOf(mime)) mime = asked;
   const container = containerOf(mime);
-  if (container === 'audio/mp4' || container === 'video/mp4') {
+  if (container === 'audio/mp4') {
     // An MP4 of another codec (Opus, say) is no .m4a.
     return { mime, extension: codecsOf(mime).startsWith('mp4a') ? '.m4a' : '.mp4' };
   }
   const extension =
     {
       'audio/webm': '.webm',
-      'video/webm': '.webm',
       'audio/ogg': '.ogg',
       'audio/wav': '.wav',
       'audio/wave': '.wav',

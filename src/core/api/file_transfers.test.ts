@@ -140,6 +140,16 @@ describe('upload', () => {
     expect(body.files).toEqual([expect.objectContaining({ field: 'file', filename: 'note.m4a', bytes })]);
   });
 
+  it('declares the type it is given, and the generic one otherwise', async () => {
+    const { files, http } = await transfers(() => reply(200, { ok: true, id: 1 }));
+    await files.upload('r1', 'note.webm', new Uint8Array(1), null, false, {}, 'audio/webm');
+    await files.upload('r1', 'plan.pdf', new Uint8Array(1));
+    expect(http.requests.map((request) => multipart(request).files[0]?.contentType)).toEqual([
+      'audio/webm',
+      'application/octet-stream',
+    ]);
+  });
+
   it('sends a task file with an empty room and the task fields', async () => {
     const { files, http } = await transfers(() => reply(200, { ok: true, id: 1 }));
     await files.uploadTask('t7', 'personal', 'a.txt', new Uint8Array(1));

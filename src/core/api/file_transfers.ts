@@ -119,6 +119,7 @@ export class FileTransfers {
     actionOverride: string | null = null,
     customerStream = false,
     fields: Fields = {},
+    contentType = 'application/octet-stream',
   ): Promise<JsonMap> {
     if (bytes.byteLength < 1 || bytes.byteLength > fileLimitBytes) throw new ApiException(texts.fileSize, 0);
     const guard = await this._signedIn();
@@ -129,7 +130,7 @@ export class FileTransfers {
     ];
     for (const [key, value] of Object.entries(fields)) formFields.push([key, text(value)]);
     const response = await this._port.client.send(
-      this._uploadRequest(guard.token, formFields, { field: 'file', fileName, bytes }),
+      this._uploadRequest(guard.token, formFields, { field: 'file', fileName, bytes, contentType }),
     );
     if (!guard.current()) throw new ApiException(texts.fileAccountChanged, 401);
     const reply = parseReply(response);
@@ -279,7 +280,7 @@ export class FileTransfers {
   private _uploadRequest(
     token: string,
     fields: ReadonlyArray<readonly [string, string]>,
-    file: { field: string; fileName: string; bytes: Uint8Array },
+    file: { field: string; fileName: string; bytes: Uint8Array; contentType?: string },
   ): HttpRequest {
     const body: HttpBody = {
       kind: 'multipart',
@@ -288,7 +289,7 @@ export class FileTransfers {
         {
           field: file.field,
           filename: file.fileName,
-          contentType: 'application/octet-stream',
+          contentType: file.contentType ?? 'application/octet-stream',
           bytes: file.bytes,
         },
       ],

@@ -383,8 +383,9 @@ export class VeskApi {
     actionOverride: string | null = null,
     customerStream = false,
     fields: Fields = {},
+    contentType = 'application/octet-stream',
   ): Promise<JsonMap> {
-    return this.files.upload(room, fileName, bytes, actionOverride, customerStream, fields);
+    return this.files.upload(room, fileName, bytes, actionOverride, customerStream, fields, contentType);
   }
 
   uploadTask(id: string, type: string, fileName: string, bytes: Uint8Array): Promise<JsonMap> {

@@ -317,6 +317,21 @@ describe('chat page state', () => {
     chat.dispose();
   });
 
+  it.each([
+    ['audio', 'memo.webm', 'audio/webm'],
+    ['audio', 'memo.M4A', 'audio/mp4'],
+    ['documents', 'plan.pdf', 'application/octet-stream'],
+  ] as const)('a %s file %s goes up typed %s', async (kindName, name, type) => {
+    const { chat, settle, media, http } = await makeChat();
+    chat.start();
+    await settle();
+    media.filePicker.next = memoryPickedFile(name, new Uint8Array([1, 2, 3]));
+    await chat.attach(async () => veskAttachmentKinds.find((kind) => kind.name === kindName) ?? null);
+    const files = http.requests.flatMap((r) => (r.body?.kind === 'multipart' ? r.body.files : []));
+    expect(files.map((file) => [file.filename, file.contentType])).toEqual([[name, type]]);
+    chat.dispose();
+  });
+
   it("keeps a failure of the user's own action across polls until Retry", async () => {
     const { chat, settle, setHistory } = await makeChat();
     chat.start();

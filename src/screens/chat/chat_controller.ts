@@ -16,6 +16,7 @@ import type { TimerHandle } from '../../platform/types';
 import type { CallEngine } from '../../services/calls/call_engine_seam';
 import type { VeskAttachmentKind } from './attachments/attachment_kinds';
 import { captureVeskPhoto } from './attachments/capture_photo';
+import { uploadType } from './attachments/file_kinds';
 import {
   displayedOutboxRecord,
   historyParts,
@@ -618,7 +619,15 @@ export class ChatController extends ChangeNotifier {
   async upload(name: string, bytes: Uint8Array, s: string): Promise<void> {
     if (!this.currentScope(s) || this.readOnly) return;
     await this._whileBusy(s, async () => {
-      const reply = await this.store.api.upload(this.room, name, bytes, null, this.fileStream);
+      const reply = await this.store.api.upload(
+        this.room,
+        name,
+        bytes,
+        null,
+        this.fileStream,
+        {},
+        uploadType(name),
+      );
       if (!this.currentScope(s)) return;
       this.fileId = text(reply.id ?? object(reply.file).id);
       this.fileName = name;

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { clockText, isAudioFile, isImageFile, maxTextPreviewBytes, previewKind } from './file_kinds';
+import {
+  clockText,
+  isAudioFile,
+  isImageFile,
+  maxTextPreviewBytes,
+  previewKind,
+  uploadType,
+  voiceExtension,
+} from './file_kinds';
 
 describe('tile kinds', () => {
   it.each([
@@ -15,6 +23,21 @@ describe('tile kinds', () => {
     ['report.pdf', 'application/pdf', false, false],
   ])('%s (%s): image %s, audio %s', (name, mime, image, audio) => {
     expect([isImageFile(name, mime), isAudioFile(name, mime)]).toEqual([image, audio]);
+  });
+});
+
+describe('uploadType and voiceExtension', () => {
+  it.each([
+    // The browser's voice notes are WebM: sound, never a video.
+    ['Voice note 1700000000000.webm', 'audio/webm', 'webm'],
+    ['Voice note 1700000000000.m4a', 'audio/mp4', 'm4a'],
+    ['MEMO.OGG', 'audio/ogg', 'ogg'],
+    ['song.mp3', 'audio/mpeg', 'mp3'],
+    ['plan.pdf', 'application/octet-stream', 'm4a'],
+    ['webm', 'application/octet-stream', 'm4a'],
+    ['odd.constructor', 'application/octet-stream', 'm4a'],
+  ])('%s → %s, plays as .%s', (name, type, extension) => {
+    expect([uploadType(name), voiceExtension(name)]).toEqual([type, extension]);
   });
 });
 

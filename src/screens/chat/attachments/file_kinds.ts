@@ -3,7 +3,20 @@
 const imageName = /\.(png|jpg|jpeg|webp|gif)$/i;
 const audioName = /\.(m4a|aac|mp3|webm|ogg|opus|wav)$/i;
 const textName = /\.(txt|csv|json|md)$/i;
-const voiceExtensions = ['m4a', 'aac', 'mp3', 'ogg', 'webm', 'opus', 'wav'];
+
+/**
+ * The sound files the chat attaches, with the type each is uploaded as. Said outright, because a
+ * server that guesses from the name takes a .webm for a video and lists it as one.
+ */
+const audioTypes: Readonly<Record<string, string>> = {
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  mp3: 'audio/mpeg',
+  ogg: 'audio/ogg',
+  webm: 'audio/webm',
+  opus: 'audio/ogg',
+  wav: 'audio/wav',
+};
 
 /** Text files up to 1 MiB are shown; larger ones only saved. */
 export const maxTextPreviewBytes = 1_048_576;
@@ -15,9 +28,21 @@ export const isAudioFile = (name: string, mime: string) => mime.startsWith('audi
 
 /** The extension a voice note's temporary file gets: its own when playable, else m4a. */
 export function voiceExtension(name: string): string {
+  const extension = lowerExtension(name);
+  return Object.hasOwn(audioTypes, extension) ? extension : 'm4a';
+}
+
+/** The type a chat upload declares: a sound type for sound files; otherwise the server goes by the name. */
+export function uploadType(name: string): string {
+  const extension = lowerExtension(name);
+  return Object.hasOwn(audioTypes, extension)
+    ? (audioTypes[extension] as string)
+    : 'application/octet-stream';
+}
+
+function lowerExtension(name: string): string {
   const dot = name.lastIndexOf('.');
-  const extension = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-  return voiceExtensions.includes(extension) ? extension : 'm4a';
+  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
 }
 
 export type PreviewKind = 'pdf' | 'photo' | 'text' | 'other';
