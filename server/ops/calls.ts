@@ -17,7 +17,7 @@ type Json = Record<string, unknown>;
 
 export const NO_CALL = 'This call was not found.';
 export const CALL_ENDED = 'This call has ended.';
-export const SESSION_REPLACED = 'This call continues in a newer session. Join the call again.';
+export const CALL_SESSION_ENDED = 'This call session has ended. Join the call again.';
 export const TOO_EARLY = 'You can join this meeting from 15 minutes before it starts.';
 const NO_CALLS_HERE = 'Calls are not available in this conversation.';
 const NOT_AVAILABLE = 'This participant is not available for this call.';
@@ -150,7 +150,7 @@ function callSession(request: ApiRequest): string {
 function own(ctx: SignedInContext, call: CallRecord): CallParticipant | JsonReply {
   if (call.status !== 'active') return refuse(409, CALL_ENDED);
   const me = ctx.state.calls.bySession(call, callSession(ctx.request), ctx.user.id);
-  return me ?? refuse(409, SESSION_REPLACED);
+  return me ?? refuse(409, CALL_SESSION_ENDED);
 }
 
 function badKind(request: ApiRequest): JsonReply | undefined {
@@ -225,7 +225,7 @@ function join(channel: CallChannel): Action {
 /** What a test-failed poll answers, as the real failures would word it. */
 function failedPoll(status: number): JsonReply {
   if (status === 404) return refuse(404, NO_CALL);
-  if (status === 409) return refuse(409, SESSION_REPLACED);
+  if (status === 409) return refuse(409, CALL_SESSION_ENDED);
   if (status >= 500) return refuse(status, 'Ombry ran into a problem. Try again.');
   return refuse(status, `Forced reply with status ${status}.`);
 }
