@@ -28,7 +28,7 @@ const MAX_VALUE = 200;
 
 export function isSecretField(name: string): boolean {
   const base = name.replace(/\[\d+\]$/, '').toLowerCase();
-  return /^(code|mfa_code|code_verifier)$/.test(base) || /token|secret|password/.test(base);
+  return /^(code|mfa_code|code_verifier|session)$/.test(base) || /token|secret|password/.test(base);
 }
 
 export function loggedFields(fields: Fields): Record<string, string> {

@@ -1,5 +1,6 @@
 // Everything the stand-in remembers. It lives in memory only and `reset` puts it back to the seed.
 
+import { CallBook } from './calls.ts';
 import { ChunkedUploads } from './chunked_uploads.ts';
 import { Controls } from './controls.ts';
 import { newAccessToken, newId } from './ids.ts';
@@ -76,10 +77,12 @@ export class State {
   deletionRequests: DeletionRequest[] = [];
   /** Project-request documents whose chunks are still arriving. */
   readonly chunkedUploads = new ChunkedUploads();
+  readonly calls: CallBook;
 
   constructor(settings: Settings, now: () => number = Date.now) {
     this.settings = settings;
     this.now = now;
+    this.calls = new CallBook(now);
     this.workspace = seedWorkspace(Math.floor(now() / 1000));
   }
 
@@ -96,6 +99,7 @@ export class State {
     this.log.clear();
     this.mailbox.clear();
     this.chunkedUploads.clear();
+    this.calls.clear();
   }
 
   person(id: string): Person | undefined {

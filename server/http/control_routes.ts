@@ -50,7 +50,53 @@ function deepMerge(into: Json, from: Json): Json {
   return merged;
 }
 
+// A candidate the phone cannot add: its sdpMid is a number.
+const MALFORMED_SIGNAL = {
+  type: 'candidate',
+  candidate: { candidate: 'candidate:0', sdpMid: 7, sdpMLineIndex: 0 },
+};
+
+const callRoutes: Record<string, Route> = {
+  // The next count polls (with a call session) fail with the status; with user_id, only that person's.
+  'call-poll-fail': (state, body) => {
+    const status = body.status;
+    if (typeof status !== 'number' || !Number.isInteger(status) || status < 400 || status > 599)
+      throw new ControlError('status must be an HTTP failure status (400-599).');
+    const userId = body.user_id === undefined ? '' : String(body.user_id);
+    state.calls.failPolls(status, count(body, 1), userId);
+    return { body: { ok: true } };
+  },
+  // Puts a signal (a bad candidate unless one is given) into a participant's queue, as from another.
+  'call-signal': (state, body) => {
+    const call = state.calls.calls.get(String(body.id ?? ''));
+    if (call?.status !== 'active') throw new ControlError('Give the id of a running call.');
+    const to = call.participants.find((p) => p.id === String(body.to ?? ''));
+    if (!to) throw new ControlError('Give as to the id of someone in the call.');
+    const from =
+      body.from === undefined
+        ? call.participants.find((p) => p.id !== to.id)?.id
+        : call.participants.find((p) => p.id === String(body.from))?.id;
+    if (!from) throw new ControlError('Give as from the id of someone else in the call.');
+    const entry = state.calls.queue(
+      call,
+      from,
+      to,
+      body.signal === undefined ? MALFORMED_SIGNAL : body.signal,
+    );
+    return { body: { ok: true, seq: entry.seq } };
+  },
+  // Moves the calls' clock on, so heartbeats run out without waiting.
+  'call-clock': (state, body) => {
+    const ms = body.advance_ms;
+    if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0)
+      throw new ControlError('advance_ms must be a number ≥ 0.');
+    state.calls.advance(ms);
+    return { body: { ok: true } };
+  },
+};
+
 const postRoutes: Record<string, Route> = {
+  ...callRoutes,
   down: (state, body) => {
     if (typeof body.down !== 'boolean') throw new ControlError('Send {"down": true} or {"down": false}.');
     state.controls.down = body.down;
@@ -167,6 +213,18 @@ const postRoutes: Record<string, Route> = {
 };
 
 const getRoutes: Record<string, Route> = {
+  // The calls as stored, without their sessions.
+  calls: (state) => ({
+    body: {
+      ok: true,
+      calls: [...state.calls.calls.values()].map(({ participants, signals, ...call }) => ({
+        ...call,
+        participants: participants.map(({ session: _session, ...p }) => p),
+        pending_signals: signals.length,
+      })),
+      diagnostics: state.calls.diagnostics,
+    },
+  }),
   log: (state) => ({ body: { ok: true, entries: state.log.entries } }),
   mailbox: (state, _body, url) => ({ body: mailboxJson(state, url.searchParams.get('email') ?? undefined) }),
   // Every stored message of a room, both streams, as stored: tests count deliveries with it.

@@ -6,6 +6,7 @@ import { avatarOperations } from './avatar.ts';
 import { bootstrapOperations } from './bootstrap.ts';
 import { businessActions } from './business.ts';
 import { calendarActions, calendarOperations } from './calendar.ts';
+import { callActions, callOperations } from './calls.ts';
 import { chatActions } from './chat.ts';
 import { chatFileActions } from './chat_files.ts';
 import { chatMarkActions } from './chat_marks.ts';
@@ -30,6 +31,7 @@ export const actions: ReadonlyMap<string, Action> = new Map(
     ...orderActions,
     ...businessActions,
     ...calendarActions,
+    ...callActions,
     ...presenceActions,
     ...conversationActions,
     ...directoryActions,
@@ -46,6 +48,7 @@ export const operations: ReadonlyMap<string, Operation> = new Map(
     ...bootstrapOperations,
     ...avatarOperations,
     ...calendarOperations,
+    ...callOperations,
     proxy: proxyOperation(actions),
   }),
 );
