@@ -26,6 +26,7 @@ export function fakeStream(...kinds: ('audio' | 'video')[]): MediaStream {
 
 export class FakeSender {
   track: MediaStreamTrack | null;
+  streams: MediaStream[] = [];
 
   constructor(track: MediaStreamTrack | null) {
     this.track = track;
@@ -33,6 +34,10 @@ export class FakeSender {
 
   async replaceTrack(track: MediaStreamTrack | null): Promise<void> {
     this.track = track;
+  }
+
+  setStreams(...streams: MediaStream[]): void {
+    this.streams = streams;
   }
 }
 

@@ -195,9 +195,9 @@ describe('PeerMesh signals', () => {
     await mesh._receive({ seq: 3, from: '7', signal: candidate('c2') });
     expect(connection.log).toEqual(['remote:offer', 'candidate:c1', 'answer', 'candidate:c2']);
     expect(host.signals()).toEqual([{ to: '7', type: 'answer', sdp: 'answer' }]);
-    expect(connection.transceivers.find((t) => t.receiver.track.kind === 'video')?.direction).toBe(
-      'sendrecv',
-    );
+    const video = connection.transceivers.find((t) => t.receiver.track.kind === 'video');
+    // Sending both ways, in our stream, so video sent later shows at the other side.
+    expect([video?.direction, video?.sender.streams]).toEqual(['sendrecv', [host.localStream]]);
   });
 
   it('holds own candidates until the description went out, then sends them in order', async () => {

@@ -433,6 +433,10 @@ export class PeerMesh {
     if (!transceiver) return;
     peer.videoSender = transceiver.sender;
     transceiver.direction = 'sendrecv';
+    // A section the offer brought has no stream of ours: without one, the other side gets our later
+    // video without a stream to show it in. Older WebViews lack setStreams.
+    const local = this._host.localStream;
+    if (local) transceiver.sender.setStreams?.(local);
     await transceiver.sender.replaceTrack(this._videoTrack());
   }
 
