@@ -63,7 +63,40 @@ test.describe('peer mesh in Chromium', () => {
     await expect.poll(async () => (await state(page, '12')).status, { timeout: 10_000 }).toBe('Connected');
     const audio = (await state(page, '7')).peers[0]?.audio;
     await expect.poll(async () => (await state(page, '7')).peers[0]?.audio).not.toBe(audio);
-    await page.evaluate(() => window.harness.mesh.list({ '7': 1 }));
+    await page.evaluate(() => window.harness.mesh.leave('12', { '7': 1 }));
     expect((await state(page, '7')).peers).toEqual([]);
+  });
+
+  test('three people connect in a full mesh; when one leaves the other two stay connected', async ({
+    page,
+  }) => {
+    await page.evaluate(() => window.harness.mesh.start(['7', '12', '20'], false));
+    const peersUp = async (id: string) =>
+      (await state(page, id)).peers.map((peer) => [peer.id, peer.state, peer.audio !== '']);
+    await expect
+      .poll(() => peersUp('7'), { timeout: 10_000 })
+      .toEqual([
+        ['12', 'connected', true],
+        ['20', 'connected', true],
+      ]);
+    await expect
+      .poll(() => peersUp('20'), { timeout: 10_000 })
+      .toEqual([
+        ['7', 'connected', true],
+        ['12', 'connected', true],
+      ]);
+    expect((await state(page, '12')).peers.map((peer) => [peer.id, peer.offerer])).toEqual([
+      ['7', false],
+      ['20', true],
+    ]);
+    await page.evaluate(() => window.harness.mesh.leave('20', { '7': 1, '12': 1 }));
+    const audio = (await state(page, '7')).peers.map((peer) => peer.audio);
+    expect((await state(page, '7')).peers.map((peer) => [peer.id, peer.state])).toEqual([
+      ['12', 'connected'],
+    ]);
+    await expect
+      .poll(async () => (await state(page, '7')).peers.map((peer) => peer.audio))
+      .not.toEqual(audio);
+    expect((await state(page, '12')).playing).toEqual(['7']);
   });
 });

@@ -20,7 +20,6 @@ class PageSide implements MeshHost {
   connectedAt: number | null = null;
   status = 'Connecting…';
   notice = '';
-  other: PageSide | null = null;
   readonly mesh: PeerMesh;
   readonly errors: string[] = [];
   readonly sent: string[] = [];
@@ -40,8 +39,8 @@ class PageSide implements MeshHost {
 
   async postSignal(post: SignalPost): Promise<void> {
     this.sent.push(post.signal);
-    const other = this.other;
-    if (!other || post.to !== other.selfId) return;
+    const other = sides.get(post.to);
+    if (!other) return;
     const entry = { seq: ++this._seq, from: this.selfId, signal: post.signal };
     // A little later, one after another, as the other side's next poll would apply them.
     setTimeout(() => other.apply(entry), 20);
@@ -122,11 +121,17 @@ export const meshHarness = {
     for (const created of sides.values()) created.startChecks();
   },
 
-  /** Applies a participant list to every side; signals go to whichever side is listed. */
+  /** Applies one participant list to every side still in the call. */
   async list(generations: Record<string, number>): Promise<void> {
-    const all = [...sides.values()];
-    for (const current of all) current.other = all.find((other) => other !== current) ?? null;
-    await Promise.all(all.map((current) => current.mesh.reconcile(participants(generations))));
+    const listed = [...sides.values()].filter((current) => current.selfId in generations);
+    await Promise.all(listed.map((current) => current.mesh.reconcile(participants(generations))));
+  },
+
+  /** One side leaves: its media stops and the others get the shorter list. */
+  async leave(id: string, generations: Record<string, number>): Promise<void> {
+    side(id).stop();
+    sides.delete(id);
+    await meshHarness.list(generations);
   },
 
   /** One side reloads: a fresh side with new media replaces it. */
