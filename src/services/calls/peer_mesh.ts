@@ -46,8 +46,8 @@ export interface MeshHost {
   readonly screenStream: MediaStream | null;
   readonly micMuted: boolean;
   readonly cameraOff: boolean;
-  /** Media connected at least once in this call. */
-  readonly connectedAt: unknown;
+  /** When media first connected in this call; null before. */
+  readonly connectedAt: Date | number | null;
   status: string;
   notice: string;
   /** Posts the call's signal action; fails with the request's failure. */
@@ -243,7 +243,7 @@ export class PeerMesh {
   /** The status while some peer is connected: a broken peer's audio outweighs the others. */
   get connectedStatus(): string {
     if (this.degraded) return 'Reconnecting audio…';
-    return this._host.connectedAt ? 'Connected' : 'Connecting audio…';
+    return this._host.connectedAt !== null ? 'Connected' : 'Connecting audio…';
   }
 
   _offersFirst(otherId: string): boolean {
@@ -344,7 +344,7 @@ export class PeerMesh {
     } else if (peer.connectionState === 'failed') {
       host.status = 'Connection failed';
       host.notice = relayFailedNotice;
-    } else if (host.connectedAt) {
+    } else if (host.connectedAt !== null) {
       host.status = 'Reconnecting…';
     }
     host.notifyListeners();
@@ -639,7 +639,7 @@ export class PeerMesh {
       host.notifyListeners();
     }
     if (restart && peer.offerer) this._requestNegotiation(peer, { restart: true });
-    if (connected && inbound && !host.connectedAt) {
+    if (connected && inbound && host.connectedAt === null) {
       host.markConnected();
       host.notifyListeners();
     }
