@@ -38,6 +38,8 @@ export default defineConfig({
         // A fake microphone and camera, granted without a prompt, for voice notes and calls.
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',
+        // Calls between two pages connect over loopback, with no ICE servers.
+        '--allow-loopback-in-peer-connection',
         '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
       ],
     },

@@ -2,6 +2,7 @@
 import { ApiException } from '../../../src/core/api/api_exception';
 import { VeskApi, type VeskApiOptions } from '../../../src/core/api/vesk_api';
 import { benchListSelection, benchReadCache, benchWorkspace } from './bench';
+import { meshHarness } from './mesh';
 
 type Outcome = { ok: true; value: unknown } | { ok: false; message: string; status: number | null };
 
@@ -22,6 +23,7 @@ const harness = {
   },
   outcome,
   bench: { workspace: benchWorkspace, readCache: benchReadCache, listSelection: benchListSelection },
+  mesh: meshHarness,
 };
 
 declare global {
