@@ -21,7 +21,7 @@ import type { ControlPeer, VideoRenderer } from '../../services/calls/call_contr
 import { CallLayer, CallPrivacyShield, VeskCallOverlay } from './CallOverlay';
 import { CallPanel, CallPanelSheet, showCallPanel } from './CallPanel';
 import type { CallAgoraView, CallView } from './call_view';
-import { nextZoom } from './video_tiles';
+import { callTiles, nextZoom } from './video_tiles';
 
 afterEach(cleanup);
 
@@ -206,6 +206,35 @@ describe('the call panel', () => {
     calls.peers.delete('2');
     calls.set({});
     expect(tileKeys()).toEqual(['call-video-local']);
+  });
+
+  it('lists the Agora participants after the own tile, by picture only once their video is known on', () => {
+    const calls = new FakeCalls();
+    const remotes: Record<string, { videoOff: boolean }> = {
+      '2': { videoOff: false },
+      '3': { videoOff: true },
+    };
+    calls.set({
+      usesAgora: true,
+      video: true,
+      call: { id: callId, participants: [{ id: '1' }, { id: '2', name: 'Bo' }, { id: '3' }, { id: '4' }] },
+      agora: {
+        reconnecting: false,
+        sharing: false,
+        participant: (participant) => {
+          const remote = remotes[String(participant.id)];
+          return remote
+            ? { uid: 1, audioActive: true, audioDecoding: true, audioMuted: false, videoOff: remote.videoOff }
+            : null;
+        },
+      },
+    });
+    expect(callTiles(calls).map((tile) => [tile.key, tile.label, tile.showAvatar])).toEqual([
+      ['call-video-local', 'You', false],
+      ['call-video-2', 'Bo', false],
+      ['call-video-3', 'Participant', true],
+      ['call-video-4', 'Participant', true],
+    ]);
   });
 
   it.each([
