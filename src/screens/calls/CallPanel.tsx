@@ -28,7 +28,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { ApiException } from '../../core/api/api_exception';
-import { flag, type JsonMap, objects, text } from '../../core/api/readers';
+import { flag, isMap, type JsonMap, objects, text } from '../../core/api/readers';
 import { initials } from '../../core/people';
 import { useMounted, useSnackBar } from '../../core/ui/actions';
 import { veskPurple } from '../../core/ui/colors';
@@ -63,7 +63,7 @@ export function useCallView(calls: CallView): CallView {
 export function primaryPerson(calls: CallView): JsonMap {
   const call = calls.call;
   if (!call) return {};
-  const caller = typeof call.caller === 'object' && call.caller !== null ? [call.caller as JsonMap] : [];
+  const caller = isMap(call.caller) ? [call.caller] : [];
   const people = [...objects(call.participants), ...caller, ...objects(call.invitees)];
   return people.find((person) => text(person.id) !== calls.selfId) ?? {};
 }
