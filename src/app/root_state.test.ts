@@ -4,6 +4,7 @@ import { navigation } from '../core/navigation/navigation';
 import { VeskStore } from '../core/store/vesk_store';
 import { BrowserCallScreen } from '../platform/call_screen';
 import { MemoryPreferences } from '../platform/memory_preferences';
+import { MemoryNativeCallService } from '../platform/native_call_service';
 import { IdleCallEngine } from '../services/calls/call_engine_seam';
 import { IdleForegroundCalls } from '../services/calls/foreground_calls_seam';
 import { NotificationService } from '../services/notifications/notification_service';
@@ -49,11 +50,9 @@ async function makeRoot(callWindow: () => Promise<Record<string, unknown>>) {
       },
     },
     callScreen: new BrowserCallScreen(),
-    nativeCalls: {
+    nativeCalls: Object.assign(new MemoryNativeCallService(), {
       callWindowState: callWindow as () => Promise<{ locked: boolean }>,
-      getAcceptedCall: async () => null,
-      openNotificationSettings: async () => {},
-    },
+    }),
     makeCalls: () => new IdleCallEngine(parts.api),
     makePush: () => new NotificationService(parts.api, { preferences }),
     makeForegroundCalls: () => new IdleForegroundCalls(parts.api),

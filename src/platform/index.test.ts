@@ -8,7 +8,7 @@ import { systemClock } from './clock';
 import { choosePlatformKind, createPlatform, memoryPlatform, platform } from './index';
 import { MemoryLocalNotifications } from './local_notifications';
 import { MemoryRecorder } from './memory_recorder';
-import { BrowserNativeCallService } from './native_call_service';
+import { BrowserNativeCallService, CapacitorNativeCallService } from './native_call_service';
 import { WebHttpClient } from './web_http';
 import { WebPreferences } from './web_preferences';
 import { WebSecureStorage } from './web_secure_storage';
@@ -22,22 +22,25 @@ describe('platform choice', () => {
   });
 
   it.each([
-    ['capacitor', CapacitorSecureStorage, CapacitorPreferences],
-    ['web', WebSecureStorage, WebPreferences],
-  ] as const)('%s storage with the web HTTP client and the system clock', (kind, secure, preferences) => {
-    const built = createPlatform(kind);
-    expect(built.http).toBeInstanceOf(WebHttpClient);
-    expect(built.secureStorage).toBeInstanceOf(secure);
-    expect(built.preferences).toBeInstanceOf(preferences);
-    expect(built.clock).toBe(systemClock);
-    // No native side for calls, push and app events yet: the browser's on both.
-    expect(built.callScreen).toBeInstanceOf(BrowserCallScreen);
-    expect(built.nativeCalls).toBeInstanceOf(BrowserNativeCallService);
-    expect(built.push).toBeNull();
-    expect(built.localNotifications).toBeInstanceOf(MemoryLocalNotifications);
-    expect(built.lifecycle).toBeInstanceOf(WebAppLifecycle);
-    expect(built.links).toBeInstanceOf(WebAppLinks);
-  });
+    ['capacitor', CapacitorSecureStorage, CapacitorPreferences, CapacitorNativeCallService],
+    ['web', WebSecureStorage, WebPreferences, BrowserNativeCallService],
+  ] as const)(
+    '%s storage with the web HTTP client and the system clock',
+    (kind, secure, preferences, nativeCalls) => {
+      const built = createPlatform(kind);
+      expect(built.http).toBeInstanceOf(WebHttpClient);
+      expect(built.secureStorage).toBeInstanceOf(secure);
+      expect(built.preferences).toBeInstanceOf(preferences);
+      expect(built.clock).toBe(systemClock);
+      expect(built.nativeCalls).toBeInstanceOf(nativeCalls);
+      // No native side for the call screen, push and app events yet: the browser's on both.
+      expect(built.callScreen).toBeInstanceOf(BrowserCallScreen);
+      expect(built.push).toBeNull();
+      expect(built.localNotifications).toBeInstanceOf(MemoryLocalNotifications);
+      expect(built.lifecycle).toBeInstanceOf(WebAppLifecycle);
+      expect(built.links).toBeInstanceOf(WebAppLinks);
+    },
+  );
 
   it('chooses once, outside the native shell the web platform', () => {
     const first = platform();

@@ -19,6 +19,7 @@ import { MemoryPreferences } from './memory_preferences';
 import { MemorySecureStorage } from './memory_secure_storage';
 import {
   BrowserNativeCallService,
+  CapacitorNativeCallService,
   MemoryNativeCallService,
   type NativeCallService,
 } from './native_call_service';
@@ -70,13 +71,12 @@ export function choosePlatformKind(host: { native: boolean }): PlatformKind {
 const loadChat = (): Promise<ChatPlatform> => import('./chat_platform').then((chat) => chat.chatPlatform());
 
 export function createPlatform(kind: PlatformKind): Platform {
-  // fetch works in the WebView too, so HTTP is the same client on both; the call screen, the
-  // native call service, push, local notifications and app events have no native side yet.
+  // fetch works in the WebView too, so HTTP is the same client on both; the call screen, push,
+  // local notifications and app events have no native side yet.
   const shared = {
     http: new WebHttpClient(),
     clock: systemClock,
     callScreen: new BrowserCallScreen(),
-    nativeCalls: new BrowserNativeCallService(),
     push: null,
     // Nothing is shown in the browser: a schedule is only remembered.
     localNotifications: new MemoryLocalNotifications(),
@@ -87,11 +87,17 @@ export function createPlatform(kind: PlatformKind): Platform {
   if (kind === 'capacitor') {
     return {
       ...shared,
+      nativeCalls: new CapacitorNativeCallService(),
       secureStorage: new CapacitorSecureStorage(),
       preferences: new CapacitorPreferences(),
     };
   }
-  return { ...shared, secureStorage: new WebSecureStorage(), preferences: new WebPreferences() };
+  return {
+    ...shared,
+    nativeCalls: new BrowserNativeCallService(),
+    secureStorage: new WebSecureStorage(),
+    preferences: new WebPreferences(),
+  };
 }
 
 let chosenKind: PlatformKind | null = null;
