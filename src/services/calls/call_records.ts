@@ -20,7 +20,7 @@ export function callParticipants(call: CallDetails | null): JsonMap[] {
   return objects(call?.participants);
 }
 
-/** Whether the person `selfId` is alone in the call (nobody else is listed). */
+/** Whether anybody but `selfId` is listed in the call. */
 export function othersListed(call: CallDetails | null, selfId: string): boolean {
   return callParticipants(call).some((participant) => text(participant.id) !== selfId);
 }

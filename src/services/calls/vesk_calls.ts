@@ -234,7 +234,7 @@ export class VeskCalls extends ChangeNotifier implements CallEngine {
     return this.nativeId;
   }
 
-  /** The system call id of the current call (Part of the system-call binding). */
+  /** The system call id of the current call: its id dashed 8-4-4-4-12. */
   get nativeId(): string {
     const id = text(this.call?.id) || this.nativeCallId;
     if (id.length !== 32) return id;
