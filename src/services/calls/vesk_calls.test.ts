@@ -408,3 +408,102 @@ describe('VeskCalls native side', () => {
     expect([...calls.acceptedMutes.keys()].map((id) => id[0])).toEqual(['2', '3', '4', '5']);
   });
 });
+
+describe('VeskCalls Agora access refresh', () => {
+  function fakeAgora() {
+    return {
+      refreshed: [] as Array<[unknown, boolean | undefined]>,
+      closed: 0,
+      async refresh(configuration: unknown, force?: boolean) {
+        this.refreshed.push([configuration, force]);
+      },
+      async close() {
+        this.closed += 1;
+      },
+    };
+  }
+
+  it('hands fresh access over, and a failed refresh never blocks the next', async () => {
+    const { calls, server } = await inCall();
+    const agora = fakeAgora();
+    calls.agora = agora;
+    server.poll = () => reply(500, { ok: false, error: 'down' });
+    await calls._refreshAgoraAccess();
+    expect(calls.status).toBe('Reconnecting…');
+    expect(calls.accessRefreshing).toBe(false);
+    server.poll = () =>
+      reply(200, { ok: true, call: server.call, configuration: { agora: { token: 'fresh' } } });
+    await calls._refreshAgoraAccess();
+    expect(agora.refreshed).toEqual([[{ agora: { token: 'fresh' } }, true]]);
+  });
+
+  it('ends the call when the refresh finds it over, closing the media', async () => {
+    const { calls, server } = await inCall();
+    const agora = fakeAgora();
+    calls.agora = agora;
+    server.poll = () => reply(200, { ok: true, call: activeCall({ status: 'ended' }) });
+    await calls._refreshAgoraAccess();
+    expect(calls.active).toBe(false);
+    expect(calls.agora).toBeNull();
+    expect(agora.closed).toBe(1);
+    expect(calls.accessRefreshing).toBe(false);
+  });
+});
+
+describe('VeskCalls status line', () => {
+  it('rings while the callees are rung, waits once everybody else left', async () => {
+    const { calls, server, clock, mesh, native, connected } = await inCall({ phase: 'ringing' });
+    expect(calls.status).toBe('Ringing…');
+    server.call = activeCall({ participants: [self, other] });
+    await clock.advance(900);
+    const peer = mesh.peers.get('12');
+    if (!peer) throw new Error('no peer');
+    peer.connectionState = 'connected';
+    peer.stats = async () =>
+      new Map([['a', { type: 'inbound-rtp', mediaType: 'audio', packetsReceived: '3' }]]);
+    await clock.advance(400);
+    expect(calls.status).toBe('Connected');
+    expect(native.calls).toContain('proximity true');
+    expect(connected).toEqual(['01234567-89ab-cdef-0123-456789abcdef']);
+
+    server.call = activeCall({ participants: [self] });
+    await clock.advance(1800);
+    expect(calls.status).toBe('Waiting for participants…');
+    // The first connection is told once only.
+    expect(connected).toHaveLength(1);
+  });
+
+  it.each([
+    [{ id: 'staff:17', kind: 'staff' }, 'Joining call…'],
+    [{ id: '17', kind: 'staff' }, 'Joining call…'],
+    [{ id: '17', kind: 'customer' }, null],
+  ])('finds %j by the id 17: %s', async (listed, status) => {
+    const { calls } = await inCall({ participants: [self, { ...listed, generation: 1 }] });
+    expect(calls.participantStatusForId('17')).toBe(status);
+    expect(calls.participantStatusForId('017')).toBeNull();
+  });
+
+  it('posts signals as JSON text to the participant with the call session', async () => {
+    const { calls, server } = await inCall();
+    await calls.sendSignal('12', { type: 'offer', sdp: 'v=0' });
+    expect(server.sent('chat_call_signal')[0]?.fields).toEqual({
+      action: 'chat_call_signal',
+      room,
+      id: callId,
+      to: '12',
+      session: server.session,
+      signal: '{"type":"offer","sdp":"v=0"}',
+    });
+  });
+
+  it('a customer call uses the customer actions and presence', async () => {
+    const { calls, server, clock } = await callHarness();
+    server.uid = `customer:${'c'.repeat(32)}`;
+    await calls.enter({ ...newCall, channel: 'customer' });
+    await clock.advance(0);
+    expect(server.sent('customer_call_start')).toHaveLength(1);
+    expect(server.sent('customer_call')[0]?.session).toBe(server.session);
+    expect(server.sent('customer_call_heartbeat')).toHaveLength(1);
+    expect(server.sent('chat_customer_typing')[0]?.fields).toMatchObject({ room, typing: '0' });
+  });
+});

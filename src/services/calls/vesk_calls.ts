@@ -60,6 +60,13 @@ export interface CallSystemScreen {
   setCallConnected?(id: string): Promise<void>;
 }
 
+/** What the engine asks of an Agora call's media. */
+export interface CallAgoraMedia {
+  /** Takes fresh access from a call reply's configuration. */
+  refresh(configuration: CallConfiguration, force?: boolean): Promise<void>;
+  close(): Promise<void>;
+}
+
 export interface CallMedia {
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
 }
@@ -155,7 +162,7 @@ export class VeskCalls extends ChangeNotifier implements CallEngine {
   notice = '';
   configuration: CallConfiguration = {};
   /** Agora media is not part of this build: a call that asks for it is reported unavailable. */
-  readonly agora = null;
+  agora: CallAgoraMedia | null = null;
   accessRefreshing = false;
   capturedStream: MediaStream | null = null;
   localStream: MediaStream | null = null;
@@ -618,6 +625,35 @@ export class VeskCalls extends ChangeNotifier implements CallEngine {
     }
   }
 
+  /** Fetches fresh Agora access for the current call; one refresh at a time. */
+  async _refreshAgoraAccess(): Promise<void> {
+    const call = this.call;
+    const agora = this.agora;
+    if (!call || !agora || this.accessRefreshing || this.leaving) return;
+    this.accessRefreshing = true;
+    const g = this.generation;
+    try {
+      const reply = await this.api.get(
+        callReadAction(this.channel),
+        { room: text(call.room), id: text(call.id) },
+        this.session,
+      );
+      if (this.generation !== g || this.agora !== agora) return;
+      if (text(object(reply.call).status) !== 'active') {
+        await this._cleanup();
+        return;
+      }
+      await agora.refresh(object(reply.configuration), true);
+    } catch {
+      if (this.generation === g) {
+        this.status = callStatus.reconnecting;
+        this.notifyListeners();
+      }
+    } finally {
+      this.accessRefreshing = false;
+    }
+  }
+
   /** Posts one signal to a participant of the current call. */
   async sendSignal(to: string, signal: JsonMap): Promise<void> {
     const call = this.call;
@@ -697,6 +733,9 @@ export class VeskCalls extends ChangeNotifier implements CallEngine {
     this.mediaEpoch += 1;
     const native = this._native;
     await ignore(() => native.setCallProximity({ enabled: false }));
+    const agora = this.agora;
+    this.agora = null;
+    if (agora) await ignore(() => agora.close());
     this._dropCaptured();
     stopStream(this.screenStream);
     this.screenStream = null;
