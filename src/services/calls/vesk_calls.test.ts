@@ -308,10 +308,13 @@ describe('VeskCalls poll', () => {
     expect(calls.connectedAt).not.toBeNull();
 
     peer.health.degraded = true;
-    for (let poll = 0; poll < 3; poll += 1) {
-      await clock.advance(1800);
-      expect(calls.status).toBe('Reconnecting audio…');
-    }
+    const shown: string[] = [];
+    const listener = () => shown.push(calls.status);
+    calls.addListener(listener);
+    await clock.advance(3 * 1800);
+    calls.removeListener(listener);
+    // Not "Connected" again at each poll while the audio stays broken.
+    expect(new Set(shown)).toEqual(new Set(['Reconnecting audio…']));
     expect(calls.participantStatusForId('12')).toBe('Reconnecting…');
     peer.health.degraded = false;
     await clock.advance(1800);
