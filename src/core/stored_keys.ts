@@ -24,3 +24,11 @@ export function callRevisionKey(callId: string): string {
 export function reminderEpochKey(taskId: string): string {
   return `vesk.reminder_epoch.${taskId}`;
 }
+
+// The call engine's marks, read by the background push handler to tell whether the phone is busy.
+export const activeCallIdKey = 'vesk.active_call_id';
+export const activeCallUpdatedKey = 'vesk.active_call_updated';
+
+export function acceptedCallKey(callId: string): string {
+  return `vesk.accepted.${callId}`;
+}

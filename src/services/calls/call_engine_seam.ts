@@ -1,7 +1,90 @@
+import type { JsonMap } from '../../core/api/readers';
 import type { VeskApi } from '../../core/api/vesk_api';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { CallScreenEvent } from '../../platform/call_screen';
 import { NotificationService } from '../notifications/notification_service';
+import type { CallDetails, SignalEntry } from './call_records';
+
+/** Shows one stream in a video element; screens read `stream` and redraw when it changes. */
+export class CallRenderer extends ChangeNotifier {
+  stream: MediaStream | null = null;
+  initialized = false;
+
+  async initialize(): Promise<void> {
+    this.initialized = true;
+  }
+
+  show(stream: MediaStream | null): void {
+    if (this.stream === stream) return;
+    this.stream = stream;
+    this.notifyListeners();
+  }
+
+  clear(): void {
+    this.show(null);
+  }
+}
+
+/** What the engine reads of a peer's audio health. */
+export interface PeerHealth {
+  readonly degraded: boolean;
+  /** Updates the health; true when an ICE restart should be asked for. */
+  observe(
+    audio: boolean,
+    connected: boolean,
+    disconnected: boolean,
+    failed: boolean,
+    now: number,
+    progressed: boolean,
+    remoteMuted: boolean,
+  ): boolean;
+}
+
+/** What the engine and the screens read of one peer of the mesh. */
+export interface CallPeer {
+  /** The participant map of the last applied call map. */
+  readonly participant: JsonMap;
+  readonly connection: {
+    readonly connectionState: string;
+    getStats(): Promise<ReadonlyMap<string, unknown>>;
+  };
+  readonly closed: boolean;
+  readonly health: PeerHealth;
+  /** The last inbound-audio counters, joined with ":"; '' before the first sample. */
+  audioSignature: string;
+  /** The muted microphone the peer last reported, or null without a media state. */
+  readonly remoteMuted: boolean | null;
+}
+
+/** The WebRTC mesh of one engine: one peer per other participant. */
+export interface CallMesh {
+  readonly peers: ReadonlyMap<string, CallPeer>;
+  /** Keeps, replaces and creates peers for the call map's participants and their generations. */
+  reconcile(call: CallDetails): Promise<void>;
+  /** Applies one signal of a poll; fails when it cannot be applied. */
+  _receive(entry: SignalEntry): Promise<void>;
+  _offersFirst(participantId: string): boolean;
+  _requestNegotiation(peer: CallPeer, restart?: boolean): void;
+  /** Destroys every peer. */
+  close(): Promise<void>;
+}
+
+/** A mesh that never builds a peer: signals find nobody and are dropped. */
+export class IdleMesh implements CallMesh {
+  readonly peers: ReadonlyMap<string, CallPeer> = new Map();
+
+  async reconcile(_call: CallDetails): Promise<void> {}
+
+  async _receive(_entry: SignalEntry): Promise<void> {}
+
+  _offersFirst(_participantId: string): boolean {
+    return false;
+  }
+
+  _requestNegotiation(_peer: CallPeer, _restart?: boolean): void {}
+
+  async close(): Promise<void> {}
+}
 
 export interface EnterOptions {
   /** "staff" or "customer". */
@@ -21,6 +104,27 @@ export interface CallEngine extends ChangeNotifier {
   readonly active: boolean;
   readonly entering: boolean;
   readonly leaving: boolean;
+  readonly api: VeskApi;
+  /** The live call as the server last sent it. */
+  readonly call: CallDetails | null;
+  /** The status line ("idle", "Calling…", "Connected" ...). */
+  readonly status: string;
+  /** The last failure or end reason shown to the user; '' for none. */
+  readonly notice: string;
+  /** Epoch ms when media first connected in this call, or null. */
+  readonly connectedAt: number | null;
+  readonly selfId: string;
+  readonly micMuted: boolean;
+  readonly cameraOff: boolean;
+  readonly speakerOn: boolean;
+  /** The screen being shared, or null. */
+  readonly screenStream: MediaStream | null;
+  readonly shareBusy: boolean;
+  readonly peers: ReadonlyMap<string, CallPeer>;
+  readonly localRenderer: CallRenderer;
+  readonly panelExpanded: boolean;
+  /** Notes whether the call panel is open; notifies only on change. */
+  setPanelExpanded(expanded: boolean): void;
   /** The current call's system call id (dashed), or ''. */
   readonly currentSystemCallId: string;
   /** The room of the call held or being set up, or ''. */
@@ -46,6 +150,19 @@ export interface CallEngine extends ChangeNotifier {
 export class IdleCallEngine extends ChangeNotifier implements CallEngine {
   readonly api: VeskApi;
   readonly onNativeAnswerReady: () => Promise<void>;
+  readonly call = null;
+  readonly status = 'idle';
+  readonly notice = '';
+  readonly connectedAt = null;
+  readonly selfId = '';
+  readonly micMuted = false;
+  readonly cameraOff = false;
+  readonly speakerOn = false;
+  readonly screenStream = null;
+  readonly shareBusy = false;
+  readonly peers: ReadonlyMap<string, CallPeer> = new Map();
+  readonly localRenderer = new CallRenderer();
+  readonly panelExpanded = false;
 
   constructor(api: VeskApi, onNativeAnswerReady: () => Promise<void> = async () => {}) {
     super();
@@ -80,6 +197,8 @@ export class IdleCallEngine extends ChangeNotifier implements CallEngine {
   participantStatusForId(_id: string): string | null {
     return null;
   }
+
+  setPanelExpanded(_expanded: boolean): void {}
 
   async enter(_options: EnterOptions): Promise<void> {}
 
