@@ -9,7 +9,7 @@ import {
   useIonToast,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { Navigate, Route, useParams, useSearchParams } from 'react-router-dom';
 import { navigation } from '../core/navigation/navigation';
 import { anyOtherPath, paths, routes } from '../core/navigation/routes';
@@ -91,6 +91,12 @@ function Home() {
     sameMembers,
   );
   const shown = ready && signedIn;
+  // An account switch reloads the workspace under a held session: it stays on screen meanwhile, as
+  // a page swapped in and out at once is left invisible by the router.
+  const held = useStoreSelector((store) => store.api.accessToken !== null);
+  const workspaceShown = useRef(false);
+  if (shown) workspaceShown.current = true;
+  else if (!held) workspaceShown.current = false;
   useEffect(() => {
     if (!shown) return;
     // Once the workspace is drawn, the chat's code comes in the background.
@@ -109,7 +115,8 @@ function Home() {
     );
   }
   if (gated) return <ReleaseGate />;
-  if (signedIn) return <Workspace onOpenProfile={() => navigation.push(paths.page('profile'))} />;
+  if (signedIn || workspaceShown.current)
+    return <Workspace onOpenProfile={() => navigation.push(paths.page('profile'))} />;
   return <Welcome />;
 }
 
