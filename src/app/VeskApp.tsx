@@ -70,6 +70,7 @@ function NavigationBinding() {
     navigation.bind(
       {
         push: (path) => router.push(path),
+        replace: (path) => router.push(path, 'forward', 'replace'),
         popToRoot: () => router.navigateRoot(paths.home()),
         mounted: true,
       },

@@ -39,3 +39,41 @@ test('switching the customer account shows the new workspace at once, and Back k
   await page.getByText('Customer accounts').click();
   await expect(accounts.getByRole('button', { name: /Finch Freight Co\..*Current/ })).toBeVisible();
 });
+
+test('a new group is made once, and Back from it leads to the workspace, not the filled form', async ({
+  page,
+  standIn,
+}) => {
+  // The list redraws as presence refreshes arrive; a tick that lands mid-redraw is tried again.
+  const tick = (name: RegExp) =>
+    expect(async () => {
+      await page.getByRole('checkbox', { name }).check({ timeout: 1000 });
+    }).toPass();
+  const groupSwitch = page.getByRole('switch', { name: 'Create a group' });
+  await signInByEmail(page, standIn, 'priya.raman@brixel.test');
+
+  // From Teams the new chat is a direct one; from Groups it is a group.
+  await page.getByRole('button', { name: 'New chat or group' }).click();
+  await expect(groupSwitch).not.toBeChecked();
+  await page.goBack();
+  await expectOnScreen(workspace(page));
+  await page.getByRole('tab', { name: 'Groups' }).click();
+  await page.getByRole('button', { name: 'New chat or group' }).click();
+  await expect(groupSwitch).toBeChecked();
+
+  await page.getByLabel('Group name').fill('Kestrel review');
+  await tick(/Jonah Whitfield/);
+  await tick(/Maya Okafor/);
+  await page.getByRole('button', { name: 'Create group' }).dblclick();
+  await expect(page).toHaveURL(/\/chat\/[0-9a-f]{32}/);
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  await expectOnScreen(workspace(page));
+  await expect(page.getByLabel('Group name')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /Kestrel review/ }).filter({ visible: true })).toHaveCount(1);
+  const log = (await standIn.control('log')) as { entries: Array<{ action?: string; status: number }> };
+  expect(log.entries.filter((entry) => entry.action === 'chat_start').map((entry) => entry.status)).toEqual([
+    200,
+  ]);
+});

@@ -70,6 +70,7 @@ import {
   modeHeight,
   modeLabels,
   newChatButton,
+  newChatStartsAsGroup,
   pageKey,
   pinnedBannerText,
   syncLineShown,
@@ -419,7 +420,7 @@ export function Workspace({ onOpenProfile }: WorkspaceProps) {
               <IonFabButton
                 aria-label="New chat or group"
                 title="New chat or group"
-                onClick={() => router.push(paths.page('new-chat'))}
+                onClick={() => router.push(paths.newChat(newChatStartsAsGroup(currentMode, currentIndex)))}
               >
                 <IonIcon icon={fab === 'pencil' ? pencil : personAddOutline} aria-hidden="true" />
               </IonFabButton>
