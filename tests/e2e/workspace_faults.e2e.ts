@@ -77,3 +77,20 @@ test('a new group is made once, and Back from it leads to the workspace, not the
     200,
   ]);
 });
+
+test('the section heading opens the people directory, and the customers one finds customers', async ({
+  page,
+  standIn,
+}) => {
+  await signInByEmail(page, standIn, 'tomas.lindqvist@brixel.test');
+  await page.getByRole('button', { name: 'Find people' }).filter({ visible: true }).click();
+  await expect(page).toHaveURL(/\/pages\/directory$/);
+  await expect(page.locator('ion-title').filter({ hasText: 'People & teams' })).toBeVisible();
+
+  await page.goBack();
+  await expectOnScreen(workspace(page));
+  await page.getByRole('tab', { name: 'Customers' }).click();
+  await page.getByRole('button', { name: 'Find a customer' }).filter({ visible: true }).click();
+  await expect(page).toHaveURL(/\/pages\/customer-directory$/);
+  await expect(page.locator('ion-title').filter({ hasText: 'Find a customer' })).toBeVisible();
+});

@@ -32,6 +32,8 @@ import { useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { ApiException } from '../../core/api/api_exception';
 import { flag, type JsonMap, object, objects, text } from '../../core/api/readers';
+import { navigation } from '../../core/navigation/navigation';
+import { paths } from '../../core/navigation/routes';
 import { usesCustomerStream, veskRoomLabelIds } from '../../core/rooms/room_records';
 import { availability, initials } from '../../core/store/vesk_store';
 import { useMounted, useRunAction } from '../../core/ui/actions';
@@ -42,6 +44,7 @@ import { sameMembers, useStore, useStoreSelector } from '../../core/ui/vesk_cont
 import {
   conversationFilters,
   conversationTile,
+  directoryButton,
   flagsOf,
   shownConversations,
 } from './conversation_list_model';
@@ -80,6 +83,9 @@ interface HeaderContext {
   onFilter: (value: string) => void;
   onJoin: (invitation: JsonMap) => void;
   onContactTeam: () => void;
+  /** The tooltip of the people-search button, null when it is not shown. */
+  directory: string | null;
+  onDirectory: () => void;
 }
 
 function searchHint(customers: boolean, section: string): string {
@@ -122,7 +128,22 @@ function ListHeader({ context }: { context: HeaderContext }) {
             );
           })
         : null}
-      <VeskSectionTitle title={c.section} />
+      <VeskSectionTitle
+        title={c.section}
+        trailing={
+          c.directory !== null ? (
+            <IonButton
+              fill="clear"
+              className="vesk-directory-button"
+              aria-label={c.directory}
+              title={c.directory}
+              onClick={c.onDirectory}
+            >
+              <PersonSearchIcon />
+            </IonButton>
+          ) : null
+        }
+      />
       <IonSearchbar
         className="vesk-conversation-search"
         value={c.search}
@@ -152,6 +173,20 @@ function ListHeader({ context }: { context: HeaderContext }) {
   );
 }
 
+/** A person with a magnifier. */
+function PersonSearchIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" fill="currentColor">
+      <circle cx="9" cy="7.5" r="3.75" />
+      <path d="M9 13c-3.9 0-7 1.9-7 4.25V19h9.1a6 6 0 0 1-.6-5.9A11 11 0 0 0 9 13Z" />
+      <path
+        d="M16.5 11a3.5 3.5 0 1 0 1.9 6.45l2.2 2.2 1.06-1.06-2.2-2.2A3.5 3.5 0 0 0 16.5 11Zm0 1.5a2 2 0 1 1 0 4 2 2 0 0 1 0-4Z"
+        fillRule="evenodd"
+      />
+    </svg>
+  );
+}
+
 function ListFooter({ context }: { context: HeaderContext }) {
   if (!context.empty) return <div className="vesk-conversation-end" />;
   return context.customers ? (
@@ -173,9 +208,10 @@ function ListFooter({ context }: { context: HeaderContext }) {
 export function ConversationList({ customers, section, onOpenRoom }: ConversationListProps) {
   const store = useStore();
   // The labels and room flags are read from the business state, which is replaced on every change.
-  const { isCustomer, rooms, invitations, businessState } = useStoreSelector(
+  const { isCustomer, rooms, invitations, businessState, customerDirectory } = useStoreSelector(
     (s) => ({
       isCustomer: s.isCustomer,
+      customerDirectory: s.feature('customer_directory'),
       rooms: s.rooms,
       invitations: s.invitations,
       businessState: s.businessState,
@@ -327,6 +363,8 @@ export function ConversationList({ customers, section, onOpenRoom }: Conversatio
     onFilter: setFilter,
     onJoin: (invitation) => void acceptInvitation(invitation),
     onContactTeam: () => void contactTeam(),
+    directory: directoryButton({ isCustomer, section, customers, customerDirectory }),
+    onDirectory: () => navigation.push(paths.page(customers ? 'customer-directory' : 'directory')),
   };
 
   return (

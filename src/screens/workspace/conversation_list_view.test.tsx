@@ -22,6 +22,7 @@ class FakeStore extends ChangeNotifier {
     get: vi.fn(async (_action: string): Promise<JsonMap> => ({})),
     post: vi.fn(async (_action: string, _fields?: JsonMap): Promise<JsonMap> => ({})),
   };
+  feature = (_name: string) => true;
   saveRoomFlags = vi.fn(async (_room: string, _flags: JsonMap) => {});
   refresh = vi.fn(async (_options?: { quiet?: boolean }) => {});
   get isCustomer() {
