@@ -12,6 +12,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useMemo, useRef } from 'react';
 import { Navigate, Route, useParams, useSearchParams } from 'react-router-dom';
 import { navigation } from '../core/navigation/navigation';
+import { installOverlayBack } from '../core/navigation/overlay_back';
 import { anyOtherPath, paths, routes } from '../core/navigation/routes';
 import { useVeskTheme } from '../core/ui/use_vesk_theme';
 import {
@@ -78,6 +79,7 @@ function NavigationBinding() {
     );
     return () => navigation.bind(null, null);
   }, [router, present]);
+  useEffect(() => installOverlayBack(), []);
   return null;
 }
 

@@ -94,3 +94,38 @@ test('the section heading opens the people directory, and the customers one find
   await expect(page).toHaveURL(/\/pages\/customer-directory$/);
   await expect(page.locator('ion-title').filter({ hasText: 'Find a customer' })).toBeVisible();
 });
+
+test('Back closes the open sheet and keeps the page under it', async ({ page, standIn }) => {
+  await signInByEmail(page, standIn, 'jonah.whitfield@brixel.test');
+  await page.getByRole('tab', { name: 'Groups' }).click();
+  const options = page.getByRole('button', { name: 'Conversation options' }).filter({ visible: true });
+  await options.first().click();
+  const menu = page.locator('ion-action-sheet');
+  await expect(menu.getByRole('button', { name: 'Mark unread' })).toBeVisible();
+
+  await page.goBack();
+  await expect(menu).toHaveCount(0);
+  await expect(page).toHaveURL(/\/$/);
+  await expectOnScreen(workspace(page));
+
+  // A sheet closed by its own button leaves nothing behind: the next Back leaves the page as usual.
+  await options.first().click();
+  await menu.getByRole('button', { name: 'Labels' }).click();
+  const chooser = page.getByText('Conversation labels');
+  await expect(chooser).toBeVisible();
+  await page.goBack();
+  await expect(chooser).toBeHidden();
+  await expectOnScreen(workspace(page));
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await expect(page).toHaveURL(/\/pages\/profile$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  await expectOnScreen(workspace(page));
+});
+
+test('an unknown address shows the start page', async ({ page, standIn }) => {
+  await signInByEmail(page, standIn, 'jonah.whitfield@brixel.test');
+  await page.goto('/no-such-page');
+  await expect(page).toHaveURL(/\/$/);
+  await expectOnScreen(workspace(page));
+});
