@@ -28,7 +28,7 @@ import {
   pricetagOutline,
   searchOutline,
 } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { ApiException } from '../../core/api/api_exception';
 import { flag, type JsonMap, object, objects, text } from '../../core/api/readers';
@@ -45,7 +45,6 @@ import {
   conversationFilters,
   conversationTile,
   directoryButton,
-  flagsOf,
   shownConversations,
 } from './conversation_list_model';
 import './conversation_list.css';
@@ -244,7 +243,8 @@ export function ConversationList({ customers, section, onOpenRoom }: Conversatio
     roomFlags,
     labels,
   });
-  const nowMs = Date.now();
+  // To the minute: the rows show no finer time, and a steady value keeps them from redrawing.
+  const nowMs = Math.floor(Date.now() / 60_000) * 60_000;
 
   const openRoom = (room: JsonMap, customer: boolean) =>
     onOpenRoom(room, customer || store.isCustomer || usesCustomerStream(room));
@@ -349,6 +349,11 @@ export function ConversationList({ customers, section, onOpenRoom }: Conversatio
     if (mounted()) setConnecting(false);
   };
 
+  // The rows read the latest handlers through one steady object, so their props stay equal.
+  const handlers = useRef<RowHandlers>({ open: () => {}, menu: () => {} }).current;
+  handlers.open = (room) => openRoom(room, customers);
+  handlers.menu = (room, flags) => roomMenu(text(room.id), flags);
+
   const context: HeaderContext = {
     isCustomer,
     section,
@@ -375,68 +380,16 @@ export function ConversationList({ customers, section, onOpenRoom }: Conversatio
         context={context}
         components={{ Header: ListHeader, Footer: ListFooter }}
         computeItemKey={(_, room) => `conversation-${text(room.id)}`}
-        itemContent={(_, room) => {
-          const flags = flagsOf(roomFlags, room);
-          const tile = conversationTile(room, flags, nowMs);
-          const menu = isCustomer ? undefined : () => roomMenu(tile.roomId, flags);
-          return (
-            <div
-              className={`vesk-conversation-tile${tile.hasUnread ? ' vesk-unread' : ''}`}
-              style={{ minHeight: tile.minHeight }}
-              data-key={tile.key}
-            >
-              <button
-                type="button"
-                className="vesk-conversation-open"
-                onClick={() => openRoom(room, customers)}
-                onContextMenu={(event) => {
-                  // Long press arrives as a context menu on touch screens; customers get no menu.
-                  event.preventDefault();
-                  menu?.();
-                }}
-              >
-                <span className="vesk-conversation-avatar" title={tile.avatar.tooltip}>
-                  <VeskAvatar
-                    label={tile.avatar.initials}
-                    userId={tile.avatar.personId}
-                    group={tile.avatar.group}
-                    online={tile.avatar.online}
-                    colour={cssColour(tile.avatar.colour)}
-                    radius={23}
-                    api={store.api}
-                  />
-                </span>
-                <span className="vesk-conversation-body">
-                  <span className="vesk-conversation-title">{tile.title}</span>
-                  <span className="vesk-conversation-preview">{tile.preview}</span>
-                  {tile.accountLabel !== '' ? (
-                    <span className="vesk-conversation-account">{tile.accountLabel}</span>
-                  ) : null}
-                </span>
-                <span className="vesk-conversation-trailing">
-                  <span className="vesk-conversation-time">{tile.time}</span>
-                  {tile.pinned ? <IonIcon icon={pin} aria-label="Pinned" role="img" /> : null}
-                  {tile.hasUnread ? (
-                    <IonBadge className="vesk-conversation-badge" aria-label={`${tile.unread} unread`}>
-                      {tile.unread}
-                    </IonBadge>
-                  ) : null}
-                </span>
-              </button>
-              {menu ? (
-                // A plain button: a list of thousands of rows mounts these while it scrolls.
-                <button
-                  type="button"
-                  className="vesk-conversation-menu"
-                  aria-label="Conversation options"
-                  onClick={menu}
-                >
-                  <span aria-hidden="true">⋮</span>
-                </button>
-              ) : null}
-            </div>
-          );
-        }}
+        initialItemCount={Math.min(shown.length, initialRows)}
+        itemContent={(_, room) => (
+          <ConversationRow
+            room={room}
+            rawFlags={roomFlags[text(room.id)]}
+            nowMs={nowMs}
+            withMenu={!isCustomer}
+            handlers={handlers}
+          />
+        )}
       />
 
       <IonModal
@@ -467,6 +420,85 @@ export function ConversationList({ customers, section, onOpenRoom }: Conversatio
     </div>
   );
 }
+
+/** The rows a phone screen shows first, drawn before the list has measured itself. */
+const initialRows = 10;
+
+interface RowHandlers {
+  open: (room: JsonMap) => void;
+  menu: (room: JsonMap, flags: JsonMap) => void;
+}
+
+const ConversationRow = memo(function ConversationRow(props: {
+  room: JsonMap;
+  rawFlags: unknown;
+  nowMs: number;
+  withMenu: boolean;
+  handlers: RowHandlers;
+}) {
+  const { room, nowMs, handlers } = props;
+  const store = useStore();
+  const flags = object(props.rawFlags);
+  const tile = conversationTile(room, flags, nowMs);
+  const menu = props.withMenu ? () => handlers.menu(room, flags) : undefined;
+  return (
+    <div
+      className={`vesk-conversation-tile${tile.hasUnread ? ' vesk-unread' : ''}`}
+      style={{ minHeight: tile.minHeight }}
+      data-key={tile.key}
+    >
+      <button
+        type="button"
+        className="vesk-conversation-open"
+        onClick={() => handlers.open(room)}
+        onContextMenu={(event) => {
+          // Long press arrives as a context menu on touch screens; customers get no menu.
+          event.preventDefault();
+          menu?.();
+        }}
+      >
+        <span className="vesk-conversation-avatar" title={tile.avatar.tooltip}>
+          <VeskAvatar
+            label={tile.avatar.initials}
+            userId={tile.avatar.personId}
+            group={tile.avatar.group}
+            online={tile.avatar.online}
+            colour={cssColour(tile.avatar.colour)}
+            radius={23}
+            api={store.api}
+          />
+        </span>
+        <span className="vesk-conversation-body">
+          <span className="vesk-conversation-title">{tile.title}</span>
+          <span className="vesk-conversation-preview">{tile.preview}</span>
+          {tile.accountLabel !== '' ? (
+            <span className="vesk-conversation-account">{tile.accountLabel}</span>
+          ) : null}
+        </span>
+        <span className="vesk-conversation-trailing">
+          <span className="vesk-conversation-time">{tile.time}</span>
+          {tile.pinned ? <IonIcon icon={pin} aria-label="Pinned" role="img" /> : null}
+          {tile.hasUnread ? (
+            <IonBadge className="vesk-conversation-badge" aria-label={`${tile.unread} unread`}>
+              {tile.unread}
+            </IonBadge>
+          ) : null}
+        </span>
+      </button>
+      {menu ? (
+        // A plain button: a list of thousands of rows mounts these while it scrolls.
+        <button
+          type="button"
+          className="vesk-conversation-menu"
+          aria-label="Conversation options"
+          onClick={menu}
+        >
+          <span aria-hidden="true">⋮</span>
+        </button>
+      ) : null}
+    </div>
+  );
+});
 
 function LabelChooser(props: {
   labels: readonly JsonMap[];
