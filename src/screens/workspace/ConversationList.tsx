@@ -429,7 +429,7 @@ interface RowHandlers {
   menu: (room: JsonMap, flags: JsonMap) => void;
 }
 
-const ConversationRow = memo(function ConversationRow(props: {
+const ConversationRow = function ConversationRow(props: {
   room: JsonMap;
   rawFlags: unknown;
   nowMs: number;
@@ -498,7 +498,7 @@ const ConversationRow = memo(function ConversationRow(props: {
       ) : null}
     </div>
   );
-});
+};
 
 function LabelChooser(props: {
   labels: readonly JsonMap[];

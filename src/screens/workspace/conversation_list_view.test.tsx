@@ -8,6 +8,12 @@ import { ChangeNotifier } from '../../core/change_notifier';
 import type { VeskStore } from '../../core/store/vesk_store';
 import { byText, cleanup, click, render, settle, waitFor } from '../../core/ui/dom_test_support';
 import { ConversationList } from './ConversationList';
+import * as model from './conversation_list_model';
+
+vi.mock('./conversation_list_model', async (original) => {
+  const actual = await original<typeof import('./conversation_list_model')>();
+  return { ...actual, conversationTile: vi.fn(actual.conversationTile) };
+});
 
 afterEach(cleanup);
 
@@ -135,5 +141,31 @@ describe('ConversationList', () => {
     expect(store.api.post).toHaveBeenCalledWith('customer_contact_team', { staff_id: '12' });
     expect(store.refresh).toHaveBeenCalledWith({ quiet: true });
     expect(onOpenRoom).toHaveBeenCalledWith({ id: 'new', title: 'Sam Reed' }, true);
+  });
+
+  it('draws the first rows before the list has measured itself, and keeps unchanged rows as drawn', async () => {
+    const store = new FakeStore();
+    store.rooms = Array.from({ length: 30 }, (_, index) => ({
+      id: `r${index}`,
+      title: `Room ${String(index).padStart(2, '0')}`,
+      conversation_type: 'direct',
+    }));
+    // No measuring context: jsdom reports no sizes, as a list does before its first layout pass.
+    await render(<ConversationList customers={false} section="Teams" onOpenRoom={vi.fn()} />, {
+      store: store as unknown as VeskStore,
+    });
+    expect(tileTitles().length).toBeGreaterThan(0);
+    expect(tileTitles()[0]).toBe('Room 00');
+
+    // A new business state that leaves every room's flags as they were redraws the list, not the rows.
+    const tiles = vi.mocked(model.conversationTile);
+    tiles.mockClear();
+    await act(async () => {
+      store.businessState = { labels: [{ id: 1, name: 'Payment' }] };
+      store.notifyListeners();
+    });
+    await settle();
+    expect(tileTitles()[0]).toBe('Room 00');
+    expect(tiles).not.toHaveBeenCalled();
   });
 });
