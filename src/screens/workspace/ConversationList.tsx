@@ -429,7 +429,7 @@ interface RowHandlers {
   menu: (room: JsonMap, flags: JsonMap) => void;
 }
 
-const ConversationRow = function ConversationRow(props: {
+const ConversationRow = memo(function ConversationRow(props: {
   room: JsonMap;
   rawFlags: unknown;
   nowMs: number;
@@ -498,7 +498,7 @@ const ConversationRow = function ConversationRow(props: {
       ) : null}
     </div>
   );
-};
+});
 
 function LabelChooser(props: {
   labels: readonly JsonMap[];

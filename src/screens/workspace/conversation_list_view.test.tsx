@@ -150,6 +150,8 @@ describe('ConversationList', () => {
       title: `Room ${String(index).padStart(2, '0')}`,
       conversation_type: 'direct',
     }));
+    // The rows' clock moves by the minute; held still, a slow run cannot cross one.
+    vi.spyOn(Date, 'now').mockReturnValue(Date.UTC(2026, 5, 1, 9, 30, 15));
     // No measuring context: jsdom reports no sizes, as a list does before its first layout pass.
     await render(<ConversationList customers={false} section="Teams" onOpenRoom={vi.fn()} />, {
       store: store as unknown as VeskStore,
@@ -159,6 +161,12 @@ describe('ConversationList', () => {
 
     // A new business state that leaves every room's flags as they were redraws the list, not the rows.
     const tiles = vi.mocked(model.conversationTile);
+    // The list may still be finishing its own first passes; start from a quiet list.
+    for (let round = 0; round < 50; round += 1) {
+      tiles.mockClear();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      if (tiles.mock.calls.length === 0) break;
+    }
     tiles.mockClear();
     await act(async () => {
       store.businessState = { labels: [{ id: 1, name: 'Payment' }] };
