@@ -9,9 +9,10 @@ import {
   useIonToast,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { Navigate, Route, useParams, useSearchParams } from 'react-router-dom';
 import { navigation } from '../core/navigation/navigation';
+import { installOverlayBack } from '../core/navigation/overlay_back';
 import { anyOtherPath, paths, routes } from '../core/navigation/routes';
 import { useVeskTheme } from '../core/ui/use_vesk_theme';
 import {
@@ -70,6 +71,7 @@ function NavigationBinding() {
     navigation.bind(
       {
         push: (path) => router.push(path),
+        replace: (path) => router.push(path, 'forward', 'replace'),
         popToRoot: () => router.navigateRoot(paths.home()),
         mounted: true,
       },
@@ -77,6 +79,7 @@ function NavigationBinding() {
     );
     return () => navigation.bind(null, null);
   }, [router, present]);
+  useEffect(() => installOverlayBack(), []);
   return null;
 }
 
@@ -91,6 +94,12 @@ function Home() {
     sameMembers,
   );
   const shown = ready && signedIn;
+  // An account switch reloads the workspace under a held session: it stays on screen meanwhile, as
+  // a page swapped in and out at once is left invisible by the router.
+  const held = useStoreSelector((store) => store.api.accessToken !== null);
+  const workspaceShown = useRef(false);
+  if (shown) workspaceShown.current = true;
+  else if (!held) workspaceShown.current = false;
   useEffect(() => {
     if (!shown) return;
     // Once the workspace is drawn, the chat's code comes in the background.
@@ -109,7 +118,8 @@ function Home() {
     );
   }
   if (gated) return <ReleaseGate />;
-  if (signedIn) return <Workspace onOpenProfile={() => navigation.push(paths.page('profile'))} />;
+  if (signedIn || workspaceShown.current)
+    return <Workspace onOpenProfile={() => navigation.push(paths.page('profile'))} />;
   return <Welcome />;
 }
 

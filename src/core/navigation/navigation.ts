@@ -3,6 +3,8 @@
 
 export interface NavigationTarget {
   push(path: string): void;
+  /** Shows a page in place of the current one, so Back skips what it replaced. */
+  replace?(path: string): void;
   popToRoot(): void;
   /** Whether a page is on screen to push onto. */
   readonly mounted: boolean;
@@ -27,6 +29,12 @@ class Navigation implements NavigationTarget {
 
   push(path: string): void {
     this._target?.push(path);
+  }
+
+  replace(path: string): void {
+    const target = this._target;
+    if (target?.replace) target.replace(path);
+    else target?.push(path);
   }
 
   popToRoot(): void {

@@ -69,4 +69,6 @@ export const paths = {
   workItem: routes.workItem.build,
   project: routes.project.build,
   page: (name: PageName) => routes.pages[name].build(),
+  /** The new-chat page, with its group switch on when asked. */
+  newChat: (group: boolean) => `${routes.pages['new-chat'].build()}${group ? '?group=1' : ''}`,
 };

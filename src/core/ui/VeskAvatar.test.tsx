@@ -44,6 +44,9 @@ describe('VeskAvatar', () => {
     );
     expect(api.avatar).not.toHaveBeenCalled();
     expect(view.container.querySelector('[role="img"]')?.getAttribute('aria-label')).toBe('Group');
+    // Drawn in place: an icon element per row costs a shadow root and an icon fetch.
+    expect(view.container.querySelector('ion-icon')).toBeNull();
+    expect(view.container.querySelector('svg path')).not.toBeNull();
   });
 
   it.each([

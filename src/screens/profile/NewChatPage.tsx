@@ -10,9 +10,12 @@ import {
   IonPage,
   IonToggle,
   IonToolbar,
+  useIonViewWillEnter,
 } from '@ionic/react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
 import { text } from '../../core/api/readers';
+import { navigation } from '../../core/navigation/navigation';
 import { availability } from '../../core/store/vesk_store';
 import { useMounted, useRunAction } from '../../core/ui/actions';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
@@ -22,14 +25,33 @@ import { chatCandidates, chatStartFields, replyRoomId, toggleChoice } from './pr
 
 /** Starts a direct chat with one person or creates a group of several. */
 export function NewChatPage() {
+  const location = useLocation();
+  const [visit, setVisit] = useState(() => ({ key: 0, group: asksForGroup(location.search) }));
+  // The router may keep a left page alive and show it again: every visit starts from an empty
+  // choice, with the switch as the address asks.
+  useIonViewWillEnter(() => {
+    setVisit((now) => ({ key: now.key + 1, group: asksForGroup(window.location.search) }));
+  });
+  return (
+    <IonPage>
+      <NewChatForm key={visit.key} startAsGroup={visit.group} />
+    </IonPage>
+  );
+}
+
+const asksForGroup = (search: string) => new URLSearchParams(search).get('group') === '1';
+
+function NewChatForm({ startAsGroup }: { startAsGroup: boolean }) {
   const store = useStore();
   const { people: everyone, uid } = useStoreSelector((s) => ({ people: s.people, uid: s.uid }), sameMembers);
   const runAction = useRunAction();
   const mounted = useMounted();
-  const [group, setGroup] = useState(false);
+  const [group, setGroup] = useState(startAsGroup);
   const [title, setTitle] = useState('');
   const [chosen, setChosen] = useState<string[]>([]);
   const [busy, setBusy] = useState(false);
+  // Set at the press itself: a second press before the redraw makes no second conversation.
+  const answered = useRef(false);
   const people = chatCandidates(everyone, uid);
 
   const switchGroup = (on: boolean) => {
@@ -37,24 +59,34 @@ export function NewChatPage() {
     setChosen([]);
   };
 
-  const start = () =>
-    runAction(async () => {
-      setBusy(true);
+  const start = () => {
+    if (answered.current || chosen.length === 0) return;
+    answered.current = true;
+    // The answer is taken; nothing of the choice stays on the page.
+    const chat = { kind: group ? 'group' : 'direct', title, members: chosen } as const;
+    setBusy(true);
+    setChosen([]);
+    setTitle('');
+    return runAction(async () => {
       try {
         // The group name is not checked here: the server's refusal is the message.
-        const fields = chatStartFields({ kind: group ? 'group' : 'direct', title, members: chosen });
-        const reply = await store.api.post('chat_start', fields);
+        const reply = await store.api.post('chat_start', chatStartFields(chat));
         await store.refresh({ quiet: true });
+        if (!mounted()) return;
         const wanted = replyRoomId(reply);
         const room = store.rooms.find((candidate) => text(candidate.id) === wanted);
-        if (room && mounted()) openRoom(store, room);
+        // The chat takes this page's place, so Back leads to where the new chat was asked for.
+        if (room) openRoom(store, room, { replace: true });
+        else navigation.popToRoot();
       } finally {
+        answered.current = false;
         if (mounted()) setBusy(false);
       }
     });
+  };
 
   return (
-    <IonPage>
+    <>
       <VeskPageHeader title="New chat" />
       <IonContent>
         <IonList>
@@ -108,6 +140,6 @@ export function NewChatPage() {
           </IonButton>
         </IonToolbar>
       </IonFooter>
-    </IonPage>
+    </>
   );
 }

@@ -77,6 +77,7 @@ export function ProfileMenuPage() {
   if (savedAtOpen.current === null && shown.ready) savedAtOpen.current = store.api.savedLocalText.length > 0;
   const hasSavedText = savedAtOpen.current ?? false;
   const [accounts, setAccounts] = useState<AccountRow[] | null>(null);
+  const switching = useRef(false);
   const { name, presence, customer, themeMode } = shown;
   const dark = themeMode === 'dark' || (themeMode === 'system' && store.services.systemDark());
   const inCall = () => calls.active || calls.entering;
@@ -94,7 +95,8 @@ export function ProfileMenuPage() {
 
   const chooseAccount = (row: AccountRow) => {
     setAccounts(null);
-    if (row.current) return;
+    if (row.current || switching.current) return;
+    switching.current = true;
     void runAction(async () => {
       // A call may have started while the list was open.
       if (inCall()) throw new ApiException(callGuardMessage, 0);
@@ -105,6 +107,8 @@ export function ProfileMenuPage() {
       await store.api.acceptSession(reply);
       await store.loginComplete();
       if (mounted()) navigation.popToRoot();
+    }).finally(() => {
+      switching.current = false;
     });
   };
 

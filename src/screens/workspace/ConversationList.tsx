@@ -28,10 +28,12 @@ import {
   pricetagOutline,
   searchOutline,
 } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { ApiException } from '../../core/api/api_exception';
 import { flag, type JsonMap, object, objects, text } from '../../core/api/readers';
+import { navigation } from '../../core/navigation/navigation';
+import { paths } from '../../core/navigation/routes';
 import { usesCustomerStream, veskRoomLabelIds } from '../../core/rooms/room_records';
 import { availability, initials } from '../../core/store/vesk_store';
 import { useMounted, useRunAction } from '../../core/ui/actions';
@@ -42,7 +44,7 @@ import { sameMembers, useStore, useStoreSelector } from '../../core/ui/vesk_cont
 import {
   conversationFilters,
   conversationTile,
-  flagsOf,
+  directoryButton,
   shownConversations,
 } from './conversation_list_model';
 import './conversation_list.css';
@@ -80,6 +82,9 @@ interface HeaderContext {
   onFilter: (value: string) => void;
   onJoin: (invitation: JsonMap) => void;
   onContactTeam: () => void;
+  /** The tooltip of the people-search button, null when it is not shown. */
+  directory: string | null;
+  onDirectory: () => void;
 }
 
 function searchHint(customers: boolean, section: string): string {
@@ -122,7 +127,22 @@ function ListHeader({ context }: { context: HeaderContext }) {
             );
           })
         : null}
-      <VeskSectionTitle title={c.section} />
+      <VeskSectionTitle
+        title={c.section}
+        trailing={
+          c.directory !== null ? (
+            <IonButton
+              fill="clear"
+              className="vesk-directory-button"
+              aria-label={c.directory}
+              title={c.directory}
+              onClick={c.onDirectory}
+            >
+              <PersonSearchIcon />
+            </IonButton>
+          ) : null
+        }
+      />
       <IonSearchbar
         className="vesk-conversation-search"
         value={c.search}
@@ -152,6 +172,20 @@ function ListHeader({ context }: { context: HeaderContext }) {
   );
 }
 
+/** A person with a magnifier. */
+function PersonSearchIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" fill="currentColor">
+      <circle cx="9" cy="7.5" r="3.75" />
+      <path d="M9 13c-3.9 0-7 1.9-7 4.25V19h9.1a6 6 0 0 1-.6-5.9A11 11 0 0 0 9 13Z" />
+      <path
+        d="M16.5 11a3.5 3.5 0 1 0 1.9 6.45l2.2 2.2 1.06-1.06-2.2-2.2A3.5 3.5 0 0 0 16.5 11Zm0 1.5a2 2 0 1 1 0 4 2 2 0 0 1 0-4Z"
+        fillRule="evenodd"
+      />
+    </svg>
+  );
+}
+
 function ListFooter({ context }: { context: HeaderContext }) {
   if (!context.empty) return <div className="vesk-conversation-end" />;
   return context.customers ? (
@@ -173,9 +207,10 @@ function ListFooter({ context }: { context: HeaderContext }) {
 export function ConversationList({ customers, section, onOpenRoom }: ConversationListProps) {
   const store = useStore();
   // The labels and room flags are read from the business state, which is replaced on every change.
-  const { isCustomer, rooms, invitations, businessState } = useStoreSelector(
+  const { isCustomer, rooms, invitations, businessState, customerDirectory } = useStoreSelector(
     (s) => ({
       isCustomer: s.isCustomer,
+      customerDirectory: s.feature('customer_directory'),
       rooms: s.rooms,
       invitations: s.invitations,
       businessState: s.businessState,
@@ -208,7 +243,8 @@ export function ConversationList({ customers, section, onOpenRoom }: Conversatio
     roomFlags,
     labels,
   });
-  const nowMs = Date.now();
+  // To the minute: the rows show no finer time, and a steady value keeps them from redrawing.
+  const nowMs = Math.floor(Date.now() / 60_000) * 60_000;
 
   const openRoom = (room: JsonMap, customer: boolean) =>
     onOpenRoom(room, customer || store.isCustomer || usesCustomerStream(room));
@@ -313,6 +349,11 @@ export function ConversationList({ customers, section, onOpenRoom }: Conversatio
     if (mounted()) setConnecting(false);
   };
 
+  // The rows read the latest handlers through one steady object, so their props stay equal.
+  const handlers = useRef<RowHandlers>({ open: () => {}, menu: () => {} }).current;
+  handlers.open = (room) => openRoom(room, customers);
+  handlers.menu = (room, flags) => roomMenu(text(room.id), flags);
+
   const context: HeaderContext = {
     isCustomer,
     section,
@@ -327,6 +368,8 @@ export function ConversationList({ customers, section, onOpenRoom }: Conversatio
     onFilter: setFilter,
     onJoin: (invitation) => void acceptInvitation(invitation),
     onContactTeam: () => void contactTeam(),
+    directory: directoryButton({ isCustomer, section, customers, customerDirectory }),
+    onDirectory: () => navigation.push(paths.page(customers ? 'customer-directory' : 'directory')),
   };
 
   return (
@@ -337,68 +380,16 @@ export function ConversationList({ customers, section, onOpenRoom }: Conversatio
         context={context}
         components={{ Header: ListHeader, Footer: ListFooter }}
         computeItemKey={(_, room) => `conversation-${text(room.id)}`}
-        itemContent={(_, room) => {
-          const flags = flagsOf(roomFlags, room);
-          const tile = conversationTile(room, flags, nowMs);
-          const menu = isCustomer ? undefined : () => roomMenu(tile.roomId, flags);
-          return (
-            <div
-              className={`vesk-conversation-tile${tile.hasUnread ? ' vesk-unread' : ''}`}
-              style={{ minHeight: tile.minHeight }}
-              data-key={tile.key}
-            >
-              <button
-                type="button"
-                className="vesk-conversation-open"
-                onClick={() => openRoom(room, customers)}
-                onContextMenu={(event) => {
-                  // Long press arrives as a context menu on touch screens; customers get no menu.
-                  event.preventDefault();
-                  menu?.();
-                }}
-              >
-                <span className="vesk-conversation-avatar" title={tile.avatar.tooltip}>
-                  <VeskAvatar
-                    label={tile.avatar.initials}
-                    userId={tile.avatar.personId}
-                    group={tile.avatar.group}
-                    online={tile.avatar.online}
-                    colour={cssColour(tile.avatar.colour)}
-                    radius={23}
-                    api={store.api}
-                  />
-                </span>
-                <span className="vesk-conversation-body">
-                  <span className="vesk-conversation-title">{tile.title}</span>
-                  <span className="vesk-conversation-preview">{tile.preview}</span>
-                  {tile.accountLabel !== '' ? (
-                    <span className="vesk-conversation-account">{tile.accountLabel}</span>
-                  ) : null}
-                </span>
-                <span className="vesk-conversation-trailing">
-                  <span className="vesk-conversation-time">{tile.time}</span>
-                  {tile.pinned ? <IonIcon icon={pin} aria-label="Pinned" role="img" /> : null}
-                  {tile.hasUnread ? (
-                    <IonBadge className="vesk-conversation-badge" aria-label={`${tile.unread} unread`}>
-                      {tile.unread}
-                    </IonBadge>
-                  ) : null}
-                </span>
-              </button>
-              {menu ? (
-                // A plain button: a list of thousands of rows mounts these while it scrolls.
-                <button
-                  type="button"
-                  className="vesk-conversation-menu"
-                  aria-label="Conversation options"
-                  onClick={menu}
-                >
-                  <span aria-hidden="true">⋮</span>
-                </button>
-              ) : null}
-            </div>
-          );
-        }}
+        initialItemCount={Math.min(shown.length, initialRows)}
+        itemContent={(_, room) => (
+          <ConversationRow
+            room={room}
+            rawFlags={roomFlags[text(room.id)]}
+            nowMs={nowMs}
+            withMenu={!isCustomer}
+            handlers={handlers}
+          />
+        )}
       />
 
       <IonModal
@@ -429,6 +420,85 @@ export function ConversationList({ customers, section, onOpenRoom }: Conversatio
     </div>
   );
 }
+
+/** The rows a phone screen shows first, drawn before the list has measured itself. */
+const initialRows = 10;
+
+interface RowHandlers {
+  open: (room: JsonMap) => void;
+  menu: (room: JsonMap, flags: JsonMap) => void;
+}
+
+const ConversationRow = memo(function ConversationRow(props: {
+  room: JsonMap;
+  rawFlags: unknown;
+  nowMs: number;
+  withMenu: boolean;
+  handlers: RowHandlers;
+}) {
+  const { room, nowMs, handlers } = props;
+  const store = useStore();
+  const flags = object(props.rawFlags);
+  const tile = conversationTile(room, flags, nowMs);
+  const menu = props.withMenu ? () => handlers.menu(room, flags) : undefined;
+  return (
+    <div
+      className={`vesk-conversation-tile${tile.hasUnread ? ' vesk-unread' : ''}`}
+      style={{ minHeight: tile.minHeight }}
+      data-key={tile.key}
+    >
+      <button
+        type="button"
+        className="vesk-conversation-open"
+        onClick={() => handlers.open(room)}
+        onContextMenu={(event) => {
+          // Long press arrives as a context menu on touch screens; customers get no menu.
+          event.preventDefault();
+          menu?.();
+        }}
+      >
+        <span className="vesk-conversation-avatar" title={tile.avatar.tooltip}>
+          <VeskAvatar
+            label={tile.avatar.initials}
+            userId={tile.avatar.personId}
+            group={tile.avatar.group}
+            online={tile.avatar.online}
+            colour={cssColour(tile.avatar.colour)}
+            radius={23}
+            api={store.api}
+          />
+        </span>
+        <span className="vesk-conversation-body">
+          <span className="vesk-conversation-title">{tile.title}</span>
+          <span className="vesk-conversation-preview">{tile.preview}</span>
+          {tile.accountLabel !== '' ? (
+            <span className="vesk-conversation-account">{tile.accountLabel}</span>
+          ) : null}
+        </span>
+        <span className="vesk-conversation-trailing">
+          <span className="vesk-conversation-time">{tile.time}</span>
+          {tile.pinned ? <IonIcon icon={pin} aria-label="Pinned" role="img" /> : null}
+          {tile.hasUnread ? (
+            <IonBadge className="vesk-conversation-badge" aria-label={`${tile.unread} unread`}>
+              {tile.unread}
+            </IonBadge>
+          ) : null}
+        </span>
+      </button>
+      {menu ? (
+        // A plain button: a list of thousands of rows mounts these while it scrolls.
+        <button
+          type="button"
+          className="vesk-conversation-menu"
+          aria-label="Conversation options"
+          onClick={menu}
+        >
+          <span aria-hidden="true">⋮</span>
+        </button>
+      ) : null}
+    </div>
+  );
+});
 
 function LabelChooser(props: {
   labels: readonly JsonMap[];

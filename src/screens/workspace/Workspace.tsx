@@ -70,6 +70,7 @@ import {
   modeHeight,
   modeLabels,
   newChatButton,
+  newChatStartsAsGroup,
   pageKey,
   pinnedBannerText,
   syncLineShown,
@@ -222,13 +223,20 @@ export function Workspace({ onOpenProfile }: WorkspaceProps) {
   }, [store]);
 
   const { isCustomer, configuration } = shown;
+  const scope = accountScope(shown.uid, String(shown.epoch), isCustomer);
+  // Another account starts on its first mode and tab.
+  const [modeScope, setModeScope] = useState(scope);
+  if (modeScope !== scope) {
+    setModeScope(scope);
+    setMode(0);
+    setTabIndex(0);
+  }
   const currentMode = clampMode(mode, isCustomer);
   const tabs = visibleTabs(isCustomer, currentMode, configuration);
   const currentIndex = clampTab(tabIndex, tabs.length);
   const currentTab = tabs[currentIndex] ?? 'Tools';
   const currentKey = pageKey(isCustomer, currentMode, currentTab);
 
-  const scope = accountScope(shown.uid, String(shown.epoch), isCustomer);
   if (kept.current.scope !== scope) kept.current = { scope, keys: [] };
   if (!kept.current.keys.includes(currentKey)) kept.current.keys = keepPage(kept.current.keys, currentKey);
 
@@ -412,7 +420,7 @@ export function Workspace({ onOpenProfile }: WorkspaceProps) {
               <IonFabButton
                 aria-label="New chat or group"
                 title="New chat or group"
-                onClick={() => router.push(paths.page('new-chat'))}
+                onClick={() => router.push(paths.newChat(newChatStartsAsGroup(currentMode, currentIndex)))}
               >
                 <IonIcon icon={fab === 'pencil' ? pencil : personAddOutline} aria-hidden="true" />
               </IonFabButton>

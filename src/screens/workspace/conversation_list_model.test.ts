@@ -6,6 +6,7 @@ import {
   conversationTile,
   customerColour,
   directColour,
+  directoryButton,
   groupColour,
   orderConversations,
   roomSearchText,
@@ -37,6 +38,25 @@ describe('conversation chips', () => {
     for (const section of ['Teams', 'Customers', 'My team'])
       expect(conversationFilters(section)).toEqual(['All', 'Unread', 'Online', 'Archived']);
   });
+});
+
+describe('people-search button of the section heading', () => {
+  // who, section, customers flag, customer directory on, tooltip (null: no button)
+  it.each<[string, string, boolean, boolean, string | null]>([
+    ['customer', 'My team', false, false, 'Find people'],
+    ['customer', 'Groups', false, false, 'Find people'],
+    ['staff', 'Teams', false, false, 'Find people'],
+    ['staff', 'Groups', false, false, 'Find people'],
+    ['staff', 'Customers', true, false, null],
+    ['staff', 'Customers', true, true, 'Find a customer'],
+  ])(
+    '%s in %s (customers %s, directory on %s): %s',
+    (who, section, customers, customerDirectory, tooltip) => {
+      expect(directoryButton({ isCustomer: who === 'customer', section, customers, customerDirectory })).toBe(
+        tooltip,
+      );
+    },
+  );
 });
 
 describe('rooms shown', () => {

@@ -164,3 +164,18 @@ export function conversationTile(room: JsonMap, flags: JsonMap, nowMs = Date.now
     },
   };
 }
+
+/**
+ * The tooltip of the people-search button over a section's list, or null where it is not shown:
+ * staff reach customers from "Customers" only while the customer directory is on.
+ */
+export function directoryButton(options: {
+  isCustomer: boolean;
+  section: string;
+  customers: boolean;
+  customerDirectory: boolean;
+}): string | null {
+  const shown = options.isCustomer || options.section !== 'Customers' || options.customerDirectory;
+  if (!shown) return null;
+  return options.customers ? 'Find a customer' : 'Find people';
+}

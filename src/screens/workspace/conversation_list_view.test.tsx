@@ -8,6 +8,12 @@ import { ChangeNotifier } from '../../core/change_notifier';
 import type { VeskStore } from '../../core/store/vesk_store';
 import { byText, cleanup, click, render, settle, waitFor } from '../../core/ui/dom_test_support';
 import { ConversationList } from './ConversationList';
+import * as model from './conversation_list_model';
+
+vi.mock('./conversation_list_model', async (original) => {
+  const actual = await original<typeof import('./conversation_list_model')>();
+  return { ...actual, conversationTile: vi.fn(actual.conversationTile) };
+});
 
 afterEach(cleanup);
 
@@ -22,6 +28,7 @@ class FakeStore extends ChangeNotifier {
     get: vi.fn(async (_action: string): Promise<JsonMap> => ({})),
     post: vi.fn(async (_action: string, _fields?: JsonMap): Promise<JsonMap> => ({})),
   };
+  feature = (_name: string) => true;
   saveRoomFlags = vi.fn(async (_room: string, _flags: JsonMap) => {});
   refresh = vi.fn(async (_options?: { quiet?: boolean }) => {});
   get isCustomer() {
@@ -134,5 +141,39 @@ describe('ConversationList', () => {
     expect(store.api.post).toHaveBeenCalledWith('customer_contact_team', { staff_id: '12' });
     expect(store.refresh).toHaveBeenCalledWith({ quiet: true });
     expect(onOpenRoom).toHaveBeenCalledWith({ id: 'new', title: 'Sam Reed' }, true);
+  });
+
+  it('draws the first rows before the list has measured itself, and keeps unchanged rows as drawn', async () => {
+    const store = new FakeStore();
+    store.rooms = Array.from({ length: 30 }, (_, index) => ({
+      id: `r${index}`,
+      title: `Room ${String(index).padStart(2, '0')}`,
+      conversation_type: 'direct',
+    }));
+    // The rows' clock moves by the minute; held still, a slow run cannot cross one.
+    vi.spyOn(Date, 'now').mockReturnValue(Date.UTC(2026, 5, 1, 9, 30, 15));
+    // No measuring context: jsdom reports no sizes, as a list does before its first layout pass.
+    await render(<ConversationList customers={false} section="Teams" onOpenRoom={vi.fn()} />, {
+      store: store as unknown as VeskStore,
+    });
+    expect(tileTitles().length).toBeGreaterThan(0);
+    expect(tileTitles()[0]).toBe('Room 00');
+
+    // A new business state that leaves every room's flags as they were redraws the list, not the rows.
+    const tiles = vi.mocked(model.conversationTile);
+    // The list may still be finishing its own first passes; start from a quiet list.
+    for (let round = 0; round < 50; round += 1) {
+      tiles.mockClear();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      if (tiles.mock.calls.length === 0) break;
+    }
+    tiles.mockClear();
+    await act(async () => {
+      store.businessState = { labels: [{ id: 1, name: 'Payment' }] };
+      store.notifyListeners();
+    });
+    await settle();
+    expect(tileTitles()[0]).toBe('Room 00');
+    expect(tiles).not.toHaveBeenCalled();
   });
 });

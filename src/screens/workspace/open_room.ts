@@ -10,9 +10,15 @@ import type { VeskStore } from '../../core/store/vesk_store';
 export const conversationGone = 'This conversation is no longer available.';
 
 /** Opens a conversation's chat page, on the customer stream when any side calls for it. */
-export function openRoom(store: VeskStore, room: JsonMap, options: { customer?: boolean } = {}): void {
+export function openRoom(
+  store: VeskStore,
+  room: JsonMap,
+  options: { customer?: boolean; replace?: boolean } = {},
+): void {
   const customer = options.customer === true || store.isCustomer || usesCustomerStream(room);
-  navigation.push(paths.chat(text(room.id), customer));
+  const path = paths.chat(text(room.id), customer);
+  if (options.replace === true) navigation.replace(path);
+  else navigation.push(path);
 }
 
 /** Whether a call-history entry leads to a conversation that can be written to. */

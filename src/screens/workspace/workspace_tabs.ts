@@ -168,6 +168,10 @@ export function syncLineText(state: SyncState): string {
   return state.offline || !state.error ? state.syncLabel : state.error;
 }
 
+/** The new chat starts as a group from the second Communication tab, "Groups" in the full list. */
+export const newChatStartsAsGroup = (mode: WorkspaceMode, tabIndex: number): boolean =>
+  mode === 0 && tabIndex === 1;
+
 /** The staff new-chat button's icon on the tabs that have it; null elsewhere. */
 export function newChatButton(
   isCustomer: boolean,
