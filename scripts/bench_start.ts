@@ -57,13 +57,15 @@ try {
 
   // Sign in through the screens once, so the phone holds a saved workspace; then the stand-in goes down.
   const email = 'tomas.lindqvist@brixel.test';
+  // The direct conversation's row, named after the other person.
+  const drawn = 'Maya Okafor';
   const context = await browser.newContext({ baseURL: origin });
   const page = await context.newPage();
   await signIn(page, bench, email);
-  await page.getByText('Maya Okafor · Tomas Lindqvist').waitFor({ timeout: 30_000 });
+  await page.getByText(drawn).first().waitFor({ timeout: 30_000 });
   await page.close();
   await control('down', { down: true });
-  const signedIn = await median(() => coldStart(context, '/', 'Maya Okafor · Tomas Lindqvist'));
+  const signedIn = await median(() => coldStart(context, '/', drawn));
 
   const app = initialJavaScript('index.html');
   const floor = initialJavaScript('tests/bench/blank.html');

@@ -2,19 +2,18 @@ import {
   IonButton,
   IonCheckbox,
   IonContent,
-  IonFooter,
   IonInput,
   IonItem,
   IonLabel,
   IonList,
   IonPage,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
 import { useState } from 'react';
 import { text } from '../../core/api/readers';
 import { availability } from '../../core/store/vesk_store';
 import { useMounted, useRunAction } from '../../core/ui/actions';
+import { IonFooter, IonToggle } from '../../core/ui/ionic_lazy';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
 import { sameMembers, useStore, useStoreSelector } from '../../core/ui/vesk_context';
 import { openRoom } from '../workspace/open_room';
