@@ -65,6 +65,7 @@ export default defineConfig({
           ? {
               harness: resolve(import.meta.dirname, 'tests/e2e/harness/index.html'),
               blank: resolve(import.meta.dirname, 'tests/bench/blank.html'),
+              list: resolve(import.meta.dirname, 'tests/bench/list.html'),
             }
           : {}),
       },

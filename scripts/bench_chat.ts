@@ -1,7 +1,19 @@
 // A 5,000-message chat: how soon the opened chat shows its newest messages, and the frame times of
-// scrolling back through it in Chromium with the CPU slowed 4x. Run: bash scripts/bench.sh
-import { frameLine, profiled, scrollFrames, signIn, startBench, throttle } from './bench_support.ts';
+// scrolling back through it in Chromium with the CPU slowed 4x, as ratios to a plain react-virtuoso
+// list and to an empty scroller in the same run. Run: bash scripts/bench.sh
+import {
+  aimLine,
+  frameLine,
+  percentile,
+  profiled,
+  scrollControls,
+  scrollFrames,
+  signIn,
+  startBench,
+  throttle,
+} from './bench_support.ts';
 
+const scrollAim = 1.35;
 const teamRoom = '1edb8b43072b85ff248abf865d8c4a00';
 const bench = await startBench();
 try {
@@ -27,11 +39,18 @@ try {
   const cdp = await throttle(page, 4);
   await page.waitForTimeout(500);
   const frames = await profiled(cdp, () => scrollFrames(page, '.vesk-chat-page .vesk-chat-scroller', -60));
+  const controls = await scrollControls(bench, -60);
+  const p95 = (values: number[]) => percentile(values, 95);
   console.log(`chat, ${seeded.messages} messages`);
   console.log(
     `opening to the newest message drawn (live fetch of the whole history): ${firstDraw.toFixed(0)} ms`,
   );
   console.log(`scrolling back, CPU slowed 4x: ${frameLine(frames)}`);
+  console.log(`plain list:                    ${frameLine(controls.list)}`);
+  console.log(`empty scroller:                ${frameLine(controls.empty)}`);
+  console.log(
+    `scroll p95: ${aimLine(p95(frames), p95(controls.list), scrollAim, 'the plain list')}, ${(p95(frames) / p95(controls.empty)).toFixed(2)}x the empty scroller`,
+  );
 } finally {
   await bench.close();
 }

@@ -1,15 +1,20 @@
-// The conversation list with 2,000 conversations: selection and order per keystroke, and the frame
-// times of scrolling the list in Chromium with the CPU slowed 4x. Run: bash scripts/bench.sh
+// The conversation list with 2,000 conversations in Chromium with the CPU slowed 4x: a keystroke in
+// its search up to the rows drawn, and the frame times of scrolling it, as ratios to a plain
+// react-virtuoso list of the same rows and to an empty scroller in the same run. Run: bash scripts/bench.sh
 import {
+  aimLine,
   frameLine,
+  keystrokeTimes,
   percentile,
   profiled,
+  scrollControls,
   scrollFrames,
   signIn,
   startBench,
   throttle,
 } from './bench_support.ts';
 
+const scrollAim = 1.25;
 const bench = await startBench();
 const { browser, control } = bench;
 try {
@@ -23,17 +28,40 @@ try {
     .waitFor({ timeout: 30_000 });
 
   const cdp = await throttle(page, 4);
+  const search = page.locator('.vesk-conversation-search input').filter({ visible: true }).first();
+  await search.click();
+  await page.mouse.move(0, 0);
+  const typed = [...'room 1999'];
+  const keys = [...typed, ...typed.map(() => 'Backspace')];
+  const keystrokes: number[] = [];
+  for (let round = 0; round < 3; round += 1) {
+    keystrokes.push(...(await keystrokeTimes(page, '.vesk-conversation-scroller', keys)));
+  }
+  await page.keyboard.press('Escape');
+  await search.blur();
+  await page.waitForTimeout(500);
+
+  // The selection function alone, as a share of the keystroke.
   const harness = await browser.newPage({ baseURL: bench.origin });
   await throttle(harness, 4);
   await harness.goto('/tests/e2e/harness/index.html');
   await harness.getByText('Harness ready').waitFor();
-  const keystrokes = await harness.evaluate(() => window.harness.bench.listSelection());
+  const selection = await harness.evaluate(() => window.harness.bench.listSelection());
+  await harness.close();
+
   const frames = await profiled(cdp, () => scrollFrames(page, '[data-testid="virtuoso-scroller"]', 60));
-  console.log('conversation list, 2,000 conversations');
+  const controls = await scrollControls(bench, 60);
+  const p95 = (values: number[]) => percentile(values, 95);
+  console.log('conversation list, 2,000 conversations, CPU slowed 4x');
   console.log(
-    `selection and order per keystroke (CPU slowed 4x): median ${percentile(keystrokes, 50).toFixed(2)} ms, slowest ${Math.max(...keystrokes).toFixed(2)} ms`,
+    `keystroke in the search until its rows are drawn: median ${percentile(keystrokes, 50).toFixed(1)} ms, p95 ${p95(keystrokes).toFixed(1)} ms over ${keystrokes.length} keys (of which selection and order: median ${percentile(selection, 50).toFixed(2)} ms)`,
   );
-  console.log(`scrolling, CPU slowed 4x: ${frameLine(frames)}`);
+  console.log(`scrolling:          ${frameLine(frames)}`);
+  console.log(`plain list:         ${frameLine(controls.list)}`);
+  console.log(`empty scroller:     ${frameLine(controls.empty)}`);
+  console.log(
+    `scroll p95: ${aimLine(p95(frames), p95(controls.list), scrollAim, 'the plain list')}, ${(p95(frames) / p95(controls.empty)).toFixed(2)}x the empty scroller`,
+  );
 } finally {
   await bench.close();
 }

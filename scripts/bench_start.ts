@@ -5,7 +5,9 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext } from '@playwright/test';
-import { signIn, startBench } from './bench_support.ts';
+import { aimLine, signIn, startBench } from './bench_support.ts';
+
+const initialAimKiB = 293;
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const distDir = resolve('dist-e2e');
@@ -36,15 +38,12 @@ async function median(measure: () => Promise<number>): Promise<number> {
   return values[Math.floor(values.length / 2)] ?? 0;
 }
 
-function initialJavaScript(htmlFile: string): { files: number; gzip: number } {
-  const html = readFileSync(resolve(distDir, htmlFile), 'utf8');
+function initialJavaScript(htmlFile: string, dir = distDir): { files: number; gzip: number } {
+  const html = readFileSync(resolve(dir, htmlFile), 'utf8');
   const sources = [
     ...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="([^"]+)"/g),
   ].map((match) => match[1] ?? '');
-  const gzip = sources.reduce(
-    (sum, src) => sum + gzipSync(readFileSync(resolve(distDir, `.${src}`))).length,
-    0,
-  );
+  const gzip = sources.reduce((sum, src) => sum + gzipSync(readFileSync(resolve(dir, `.${src}`))).length, 0);
   return { files: sources.length, gzip };
 }
 
@@ -67,15 +66,22 @@ try {
   await control('down', { down: true });
   const signedIn = await median(() => coldStart(context, '/', drawn));
 
+  // The shipped build; the test build's extra pages share its chunks and so weigh a little more.
+  const shipped = initialJavaScript('index.html', resolve('dist'));
   const app = initialJavaScript('index.html');
   const floor = initialJavaScript('tests/bench/blank.html');
   const ms = (value: number) => `${value.toFixed(0)} ms`;
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
   console.log(`cold start, CPU slowed 4x, median of ${runs} runs`);
   console.log(`blank Ionic React page          ${ms(blank)}`);
-  console.log(`sign-in screen (signed out)     ${ms(signedOut)}   ${(signedOut / blank).toFixed(2)}x`);
-  console.log(`saved workspace (server down)   ${ms(signedIn)}   ${(signedIn / blank).toFixed(2)}x`);
   console.log(
-    `initial JavaScript, gzip: app ${(app.gzip / 1024).toFixed(1)} KiB in ${app.files} files; blank page ${(floor.gzip / 1024).toFixed(1)} KiB`,
+    `sign-in screen (signed out)     ${ms(signedOut)}   ${aimLine(signedOut, blank, 1.6, 'the blank page')}`,
+  );
+  console.log(
+    `saved workspace (server down)   ${ms(signedIn)}   ${aimLine(signedIn, blank, 2.5, 'the blank page')}`,
+  );
+  console.log(
+    `initial JavaScript, gzip: ${kib(shipped.gzip)} in ${shipped.files} files (aim ≤ ${initialAimKiB} KiB: ${shipped.gzip / 1024 <= initialAimKiB ? 'met' : 'missed'}); test build ${kib(app.gzip)}; blank page ${kib(floor.gzip)}`,
   );
 } finally {
   await bench.close();
