@@ -2,12 +2,10 @@
 // scrolling back through it in Chromium with the CPU slowed 4x, as ratios to a plain react-virtuoso
 // list and to an empty scroller in the same run. Run: bash scripts/bench.sh
 import {
-  aimLine,
-  frameLine,
-  percentile,
   profiled,
-  scrollControls,
   scrollFrames,
+  scrollLines,
+  scrollRounds,
   signIn,
   startBench,
   throttle,
@@ -38,19 +36,21 @@ try {
   await bench.control('history-page-size', { size: 30 });
   const cdp = await throttle(page, 4);
   await page.waitForTimeout(500);
-  const frames = await profiled(cdp, () => scrollFrames(page, '.vesk-chat-page .vesk-chat-scroller', -60));
-  const controls = await scrollControls(bench, -60);
-  const p95 = (values: number[]) => percentile(values, 95);
+  const scroller = '.vesk-chat-page .vesk-chat-scroller';
+  const scrolling = await scrollRounds(bench, -60, async () => {
+    await page.evaluate((css) => {
+      for (const element of document.querySelectorAll<HTMLElement>(css))
+        element.scrollTop = element.scrollHeight;
+    }, scroller);
+    await page.waitForTimeout(500);
+    return profiled(cdp, () => scrollFrames(page, scroller, -60));
+  });
   console.log(`chat, ${seeded.messages} messages`);
   console.log(
     `opening to the newest message drawn (live fetch of the whole history): ${firstDraw.toFixed(0)} ms`,
   );
-  console.log(`scrolling back, CPU slowed 4x: ${frameLine(frames)}`);
-  console.log(`plain list:                    ${frameLine(controls.list)}`);
-  console.log(`empty scroller:                ${frameLine(controls.empty)}`);
-  console.log(
-    `scroll p95: ${aimLine(p95(frames), p95(controls.list), scrollAim, 'the plain list')}, ${(p95(frames) / p95(controls.empty)).toFixed(2)}x the empty scroller`,
-  );
+  console.log('scrolling back, CPU slowed 4x:');
+  for (const line of scrollLines(scrolling, scrollAim)) console.log(line);
 } finally {
   await bench.close();
 }

@@ -2,13 +2,12 @@
 // its search up to the rows drawn, and the frame times of scrolling it, as ratios to a plain
 // react-virtuoso list of the same rows and to an empty scroller in the same run. Run: bash scripts/bench.sh
 import {
-  aimLine,
-  frameLine,
   keystrokeTimes,
   percentile,
   profiled,
-  scrollControls,
   scrollFrames,
+  scrollLines,
+  scrollRounds,
   signIn,
   startBench,
   throttle,
@@ -49,19 +48,21 @@ try {
   const selection = await harness.evaluate(() => window.harness.bench.listSelection());
   await harness.close();
 
-  const frames = await profiled(cdp, () => scrollFrames(page, '[data-testid="virtuoso-scroller"]', 60));
-  const controls = await scrollControls(bench, 60);
+  const list = '[data-testid="virtuoso-scroller"]';
+  const scrolling = await scrollRounds(bench, 60, async () => {
+    await page.evaluate((css) => {
+      for (const scroller of document.querySelectorAll<HTMLElement>(css)) scroller.scrollTop = 0;
+    }, list);
+    await page.waitForTimeout(300);
+    return profiled(cdp, () => scrollFrames(page, list, 60));
+  });
   const p95 = (values: number[]) => percentile(values, 95);
   console.log('conversation list, 2,000 conversations, CPU slowed 4x');
   console.log(
     `keystroke in the search until its rows are drawn: median ${percentile(keystrokes, 50).toFixed(1)} ms, p95 ${p95(keystrokes).toFixed(1)} ms over ${keystrokes.length} keys (of which selection and order: median ${percentile(selection, 50).toFixed(2)} ms)`,
   );
-  console.log(`scrolling:          ${frameLine(frames)}`);
-  console.log(`plain list:         ${frameLine(controls.list)}`);
-  console.log(`empty scroller:     ${frameLine(controls.empty)}`);
-  console.log(
-    `scroll p95: ${aimLine(p95(frames), p95(controls.list), scrollAim, 'the plain list')}, ${(p95(frames) / p95(controls.empty)).toFixed(2)}x the empty scroller`,
-  );
+  console.log('scrolling:');
+  for (const line of scrollLines(scrolling, scrollAim)) console.log(line);
 } finally {
   await bench.close();
 }

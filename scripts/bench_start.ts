@@ -21,6 +21,7 @@ async function coldStart(context: BrowserContext, path: string, text: string): P
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(path, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(
+    // biome-ignore lint/performance/useDomNodeTextContent: only text drawn on screen counts
     (wanted) => (document.body?.innerText.includes(wanted) ? performance.now() : false),
     text,
     { polling: 'raf', timeout: 60_000 },

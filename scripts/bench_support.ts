@@ -107,46 +107,81 @@ export const aimLine = (ours: number, control: number, aim: number, of: string) 
   return `${ratio.toFixed(2)}x ${of} (aim ≤ ${aim}x: ${ratio <= aim ? 'met' : 'missed'})`;
 };
 
-export interface ScrollControls {
+export interface ScrollFigures {
+  /** The app's own list. */
+  ours: number[];
   /** A plain react-virtuoso list of rows like the conversation list's. */
   list: number[];
   /** A scroller of the same height with nothing in it. */
   empty: number[];
 }
 
+/** The median of the rounds' p95 frame times. */
+export const p95OfRounds = (rounds: number[][]) =>
+  percentile(
+    rounds.map((frames) => percentile(frames, 95)),
+    50,
+  );
+
 /**
- * Frame times of the controls, scrolled as the app's lists are, in a page of the given size with the
- * CPU slowed by the same factor.
+ * Scrolls the app's list and the two controls in turn, for the given rounds, so that a busy machine
+ * weighs on all three alike; the controls run in a page of the same size with the CPU slowed by the
+ * same factor. `ours` scrolls the app's list once from its starting place.
  */
-export async function scrollControls(
+export async function scrollRounds(
   bench: Bench,
   step: number,
+  ours: () => Promise<number[]>,
+  rounds = 3,
   viewport = { width: 400, height: 800 },
   rate = 4,
-): Promise<ScrollControls> {
+): Promise<{ ours: number[][]; list: number[][]; empty: number[][] }> {
   const page = await bench.browser.newPage({ baseURL: bench.origin, viewport });
+  const cdp = await throttle(page, rate);
+  const measure = async (query: string, selector: string) => {
+    await page.goto(`/tests/bench/list.html?${query}`);
+    await page.getByText('List ready').waitFor({ state: 'attached' });
+    await page.locator(selector).first().waitFor();
+    if (step < 0) {
+      await page.evaluate((css) => {
+        const scroller = document.querySelector<HTMLElement>(css);
+        if (scroller) scroller.scrollTop = scroller.scrollHeight;
+      }, selector);
+      await page.waitForTimeout(300);
+    }
+    return scrollFrames(page, selector, step);
+  };
+  const figures = { ours: [] as number[][], list: [] as number[][], empty: [] as number[][] };
   try {
-    const measure = async (query: string, selector: string) => {
-      await page.goto(`/tests/bench/list.html?${query}`);
-      await page.getByText('List ready').waitFor({ state: 'attached' });
-      await page.locator(selector).first().waitFor();
-      if (step < 0) {
-        await page.evaluate((css) => {
-          const scroller = document.querySelector<HTMLElement>(css);
-          if (scroller) scroller.scrollTop = scroller.scrollHeight;
-        }, selector);
-        await page.waitForTimeout(300);
-      }
-      return scrollFrames(page, selector, step);
-    };
-    const cdp = await throttle(page, rate);
-    const list = await measure('rows=2000', '[data-testid="virtuoso-scroller"]');
-    const empty = await measure('rows=2000&empty=1', '.bench-empty-scroller');
-    await cdp.detach();
-    return { list, empty };
+    for (let round = 0; round < rounds; round += 1) {
+      figures.ours.push(await ours());
+      figures.list.push(await measure('rows=2000', '[data-testid="virtuoso-scroller"]'));
+      figures.empty.push(await measure('rows=2000&empty=1', '.bench-empty-scroller'));
+    }
   } finally {
+    await cdp.detach().catch(() => undefined);
     await page.close();
   }
+  return figures;
+}
+
+/** The three lines of a scroll figure: ours, the controls, and the ratios beside the aim. */
+export function scrollLines(
+  figures: { ours: number[][]; list: number[][]; empty: number[][] },
+  aim: number,
+): string[] {
+  const all = (rounds: number[][]) => rounds.flat();
+  const [ours, list, empty] = [figures.ours, figures.list, figures.empty].map(p95OfRounds) as [
+    number,
+    number,
+    number,
+  ];
+  return [
+    `  ours:           ${frameLine(all(figures.ours))}`,
+    `  plain list:     ${frameLine(all(figures.list))}`,
+    `  empty scroller: ${frameLine(all(figures.empty))}`,
+    `  p95, median of ${figures.ours.length} rounds: ${ours.toFixed(1)} ms; ${aimLine(ours, list, aim, 'the plain list')}, ${(ours / empty).toFixed(2)}x the empty scroller`,
+  ];
 }
 
 /**
