@@ -31,12 +31,18 @@ async function coldStart(context: BrowserContext, path: string, text: string): P
   return ms;
 }
 
-async function median(measure: () => Promise<number>): Promise<number> {
-  await measure(); // warm the HTTP cache as a returning user has it
-  const values: number[] = [];
-  for (let i = 0; i < runs; i += 1) values.push(await measure());
-  values.sort((a, b) => a - b);
-  return values[Math.floor(values.length / 2)] ?? 0;
+/**
+ * The median of each start, measured in turn run after run, so that a busy machine weighs on the
+ * starts and their control alike; each is measured once before, to warm the HTTP cache as a
+ * returning user has it.
+ */
+async function medians(measures: Array<() => Promise<number>>): Promise<number[]> {
+  for (const measure of measures) await measure();
+  const values = measures.map(() => [] as number[]);
+  for (let i = 0; i < runs; i += 1) {
+    for (const [index, measure] of measures.entries()) values[index]?.push(await measure());
+  }
+  return values.map((list) => [...list].sort((x, y) => x - y)[Math.floor(list.length / 2)] ?? 0);
 }
 
 function initialJavaScript(htmlFile: string, dir = distDir): { files: number; gzip: number } {
@@ -49,13 +55,7 @@ function initialJavaScript(htmlFile: string, dir = distDir): { files: number; gz
 }
 
 try {
-  const blankContext = await browser.newContext({ baseURL: origin });
-  const blank = await median(() => coldStart(blankContext, '/tests/bench/blank.html', 'Blank page ready'));
-
-  const signedOutContext = await browser.newContext({ baseURL: origin });
-  const signedOut = await median(() => coldStart(signedOutContext, '/', 'Continue with email'));
-
-  // Sign in through the screens once, so the phone holds a saved workspace; then the stand-in goes down.
+  // Sign in through the screens once, so the phone holds a saved workspace.
   const email = 'tomas.lindqvist@brixel.test';
   // The direct conversation's row, named after the other person.
   const drawn = 'Maya Okafor';
@@ -64,8 +64,21 @@ try {
   await signIn(page, bench, email);
   await page.getByText(drawn).first().waitFor({ timeout: 30_000 });
   await page.close();
-  await control('down', { down: true });
-  const signedIn = await median(() => coldStart(context, '/', drawn));
+
+  const blankContext = await browser.newContext({ baseURL: origin });
+  const signedOutContext = await browser.newContext({ baseURL: origin });
+  const [blank = 0, signedOut = 0, signedIn = 0] = await medians([
+    () => coldStart(blankContext, '/tests/bench/blank.html', 'Blank page ready'),
+    async () => {
+      await control('down', { down: false });
+      return coldStart(signedOutContext, '/', 'Continue with email');
+    },
+    // The saved workspace with the stand-in down: what the phone holds, drawn without the server.
+    async () => {
+      await control('down', { down: true });
+      return coldStart(context, '/', drawn);
+    },
+  ]);
 
   // The shipped build; the test build's extra pages share its chunks and so weigh a little more.
   const shipped = initialJavaScript('index.html', resolve('dist'));
