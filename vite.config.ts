@@ -49,12 +49,23 @@ export default defineConfig({
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
+      // Ionic's wrappers import every component module; a component only registers itself when its
+      // wrapper renders, so the modules of unused components can go.
+      treeshake: {
+        // Ionic's own factories build wrappers and nothing else; unmarked, they keep unused ones.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
+        propertyReadSideEffects: false,
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false },
+        ],
+      },
       input: {
         main: resolve(import.meta.dirname, 'index.html'),
         ...(harness
           ? {
               harness: resolve(import.meta.dirname, 'tests/e2e/harness/index.html'),
               blank: resolve(import.meta.dirname, 'tests/bench/blank.html'),
+              list: resolve(import.meta.dirname, 'tests/bench/list.html'),
             }
           : {}),
       },

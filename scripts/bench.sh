@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
-# Prints the saved-workspace and read-cache timings in Chromium (see scripts/bench.ts).
+# Prints the start-up, bundle, saved-workspace, read-cache, list and chat figures in Chromium, each
+# beside its control and its aim (see scripts/bench*.ts).
 set -euo pipefail
 source "$(dirname "${BASH_SOURCE[0]}")/toolchain.sh"
+vite build --logLevel warn
 VESK_E2E_HARNESS=1 vite build --logLevel warn --outDir dist-e2e
 node scripts/bench.ts
 node scripts/bench_start.ts

@@ -1,7 +1,17 @@
 // A 5,000-message chat: how soon the opened chat shows its newest messages, and the frame times of
-// scrolling back through it in Chromium with the CPU slowed 4x. Run: bash scripts/bench.sh
-import { frameLine, profiled, scrollFrames, signIn, startBench, throttle } from './bench_support.ts';
+// scrolling back through it in Chromium with the CPU slowed 4x, as ratios to a plain react-virtuoso
+// list and to an empty scroller in the same run. Run: bash scripts/bench.sh
+import {
+  profiled,
+  scrollFrames,
+  scrollLines,
+  scrollRounds,
+  signIn,
+  startBench,
+  throttle,
+} from './bench_support.ts';
 
+const scrollAim = 1.35;
 const teamRoom = '1edb8b43072b85ff248abf865d8c4a00';
 const bench = await startBench();
 try {
@@ -26,12 +36,21 @@ try {
   await bench.control('history-page-size', { size: 30 });
   const cdp = await throttle(page, 4);
   await page.waitForTimeout(500);
-  const frames = await profiled(cdp, () => scrollFrames(page, '.vesk-chat-page .vesk-chat-scroller', -60));
+  const scroller = '.vesk-chat-page .vesk-chat-scroller';
+  const scrolling = await scrollRounds(bench, -60, async () => {
+    await page.evaluate((css) => {
+      for (const element of document.querySelectorAll<HTMLElement>(css))
+        element.scrollTop = element.scrollHeight;
+    }, scroller);
+    await page.waitForTimeout(500);
+    return profiled(cdp, () => scrollFrames(page, scroller, -60));
+  });
   console.log(`chat, ${seeded.messages} messages`);
   console.log(
     `opening to the newest message drawn (live fetch of the whole history): ${firstDraw.toFixed(0)} ms`,
   );
-  console.log(`scrolling back, CPU slowed 4x: ${frameLine(frames)}`);
+  console.log('scrolling back, CPU slowed 4x:');
+  for (const line of scrollLines(scrolling, scrollAim)) console.log(line);
 } finally {
   await bench.close();
 }

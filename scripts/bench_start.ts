@@ -5,7 +5,9 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext } from '@playwright/test';
-import { signIn, startBench } from './bench_support.ts';
+import { aimLine, signIn, startBench } from './bench_support.ts';
+
+const initialAimKiB = 293;
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const distDir = resolve('dist-e2e');
@@ -19,6 +21,7 @@ async function coldStart(context: BrowserContext, path: string, text: string): P
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(path, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(
+    // biome-ignore lint/performance/useDomNodeTextContent: only text drawn on screen counts
     (wanted) => (document.body?.innerText.includes(wanted) ? performance.now() : false),
     text,
     { polling: 'raf', timeout: 60_000 },
@@ -28,52 +31,71 @@ async function coldStart(context: BrowserContext, path: string, text: string): P
   return ms;
 }
 
-async function median(measure: () => Promise<number>): Promise<number> {
-  await measure(); // warm the HTTP cache as a returning user has it
-  const values: number[] = [];
-  for (let i = 0; i < runs; i += 1) values.push(await measure());
-  values.sort((a, b) => a - b);
-  return values[Math.floor(values.length / 2)] ?? 0;
+/**
+ * The median of each start, measured in turn run after run, so that a busy machine weighs on the
+ * starts and their control alike; each is measured once before, to warm the HTTP cache as a
+ * returning user has it.
+ */
+async function medians(measures: Array<() => Promise<number>>): Promise<number[]> {
+  for (const measure of measures) await measure();
+  const values = measures.map(() => [] as number[]);
+  for (let i = 0; i < runs; i += 1) {
+    for (const [index, measure] of measures.entries()) values[index]?.push(await measure());
+  }
+  return values.map((list) => [...list].sort((x, y) => x - y)[Math.floor(list.length / 2)] ?? 0);
 }
 
-function initialJavaScript(htmlFile: string): { files: number; gzip: number } {
-  const html = readFileSync(resolve(distDir, htmlFile), 'utf8');
+function initialJavaScript(htmlFile: string, dir = distDir): { files: number; gzip: number } {
+  const html = readFileSync(resolve(dir, htmlFile), 'utf8');
   const sources = [
     ...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="([^"]+)"/g),
   ].map((match) => match[1] ?? '');
-  const gzip = sources.reduce(
-    (sum, src) => sum + gzipSync(readFileSync(resolve(distDir, `.${src}`))).length,
-    0,
-  );
+  const gzip = sources.reduce((sum, src) => sum + gzipSync(readFileSync(resolve(dir, `.${src}`))).length, 0);
   return { files: sources.length, gzip };
 }
 
 try {
-  const blankContext = await browser.newContext({ baseURL: origin });
-  const blank = await median(() => coldStart(blankContext, '/tests/bench/blank.html', 'Blank page ready'));
-
-  const signedOutContext = await browser.newContext({ baseURL: origin });
-  const signedOut = await median(() => coldStart(signedOutContext, '/', 'Continue with email'));
-
-  // Sign in through the screens once, so the phone holds a saved workspace; then the stand-in goes down.
+  // Sign in through the screens once, so the phone holds a saved workspace.
   const email = 'tomas.lindqvist@brixel.test';
+  // The direct conversation's row, named after the other person.
+  const drawn = 'Maya Okafor';
   const context = await browser.newContext({ baseURL: origin });
   const page = await context.newPage();
   await signIn(page, bench, email);
-  await page.getByText('Maya Okafor · Tomas Lindqvist').waitFor({ timeout: 30_000 });
+  await page.getByText(drawn).first().waitFor({ timeout: 30_000 });
   await page.close();
-  await control('down', { down: true });
-  const signedIn = await median(() => coldStart(context, '/', 'Maya Okafor · Tomas Lindqvist'));
 
+  const blankContext = await browser.newContext({ baseURL: origin });
+  const signedOutContext = await browser.newContext({ baseURL: origin });
+  const [blank = 0, signedOut = 0, signedIn = 0] = await medians([
+    () => coldStart(blankContext, '/tests/bench/blank.html', 'Blank page ready'),
+    async () => {
+      await control('down', { down: false });
+      return coldStart(signedOutContext, '/', 'Continue with email');
+    },
+    // The saved workspace with the stand-in down: what the phone holds, drawn without the server.
+    async () => {
+      await control('down', { down: true });
+      return coldStart(context, '/', drawn);
+    },
+  ]);
+
+  // The shipped build; the test build's extra pages share its chunks and so weigh a little more.
+  const shipped = initialJavaScript('index.html', resolve('dist'));
   const app = initialJavaScript('index.html');
   const floor = initialJavaScript('tests/bench/blank.html');
   const ms = (value: number) => `${value.toFixed(0)} ms`;
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
   console.log(`cold start, CPU slowed 4x, median of ${runs} runs`);
   console.log(`blank Ionic React page          ${ms(blank)}`);
-  console.log(`sign-in screen (signed out)     ${ms(signedOut)}   ${(signedOut / blank).toFixed(2)}x`);
-  console.log(`saved workspace (server down)   ${ms(signedIn)}   ${(signedIn / blank).toFixed(2)}x`);
   console.log(
-    `initial JavaScript, gzip: app ${(app.gzip / 1024).toFixed(1)} KiB in ${app.files} files; blank page ${(floor.gzip / 1024).toFixed(1)} KiB`,
+    `sign-in screen (signed out)     ${ms(signedOut)}   ${aimLine(signedOut, blank, 1.6, 'the blank page')}`,
+  );
+  console.log(
+    `saved workspace (server down)   ${ms(signedIn)}   ${aimLine(signedIn, blank, 2.5, 'the blank page')}`,
+  );
+  console.log(
+    `initial JavaScript, gzip: ${kib(shipped.gzip)} in ${shipped.files} files (aim ≤ ${initialAimKiB} KiB: ${shipped.gzip / 1024 <= initialAimKiB ? 'met' : 'missed'}); test build ${kib(app.gzip)}; blank page ${kib(floor.gzip)}`,
   );
 } finally {
   await bench.close();

@@ -61,8 +61,19 @@ export async function throttle(page: Page, rate: number) {
   return cdp;
 }
 
-/** Scrolls the visible element matching the selector by `step` pixels a frame and gives the frame times. */
-export function scrollFrames(page: Page, selector: string, step: number, frames = 180): Promise<number[]> {
+/**
+ * Scrolls the visible element matching the selector by `step` pixels a frame and gives the frame
+ * times. The pointer goes off the page first: a phone has no hover, and hover hit tests on rows
+ * moving under a resting mouse cost a desktop browser ~1.7 ms a frame.
+ */
+export async function scrollFrames(
+  page: Page,
+  selector: string,
+  step: number,
+  frames = 180,
+): Promise<number[]> {
+  await page.mouse.move(0, 0);
+  await page.evaluate(() => document.body.dispatchEvent(new MouseEvent('mouseleave')));
   return page.evaluate(
     async ([css, delta, count]) => {
       const candidates = [...document.querySelectorAll<HTMLElement>(css)];
@@ -89,6 +100,145 @@ export function scrollFrames(page: Page, selector: string, step: number, frames 
 
 export const frameLine = (frames: number[]) =>
   `frame p50 ${percentile(frames, 50).toFixed(1)} ms, p95 ${percentile(frames, 95).toFixed(1)} ms over ${frames.length} frames`;
+
+/** A figure's ratio to its control, and whether it meets its aim. */
+export const aimLine = (ours: number, control: number, aim: number, of: string) => {
+  const ratio = ours / control;
+  return `${ratio.toFixed(2)}x ${of} (aim ≤ ${aim}x: ${ratio <= aim ? 'met' : 'missed'})`;
+};
+
+export interface ScrollFigures {
+  /** The app's own list. */
+  ours: number[];
+  /** A plain react-virtuoso list of rows like the conversation list's. */
+  list: number[];
+  /** A scroller of the same height with nothing in it. */
+  empty: number[];
+}
+
+/** The median of the rounds' p95 frame times. */
+export const p95OfRounds = (rounds: number[][]) =>
+  percentile(
+    rounds.map((frames) => percentile(frames, 95)),
+    50,
+  );
+
+/**
+ * Scrolls the app's list and the two controls in turn, for the given rounds, so that a busy machine
+ * weighs on all three alike; the controls run in a page of the same size with the CPU slowed by the
+ * same factor. `ours` scrolls the app's list once from its starting place.
+ */
+export async function scrollRounds(
+  bench: Bench,
+  step: number,
+  ours: () => Promise<number[]>,
+  rounds = 3,
+  viewport = { width: 400, height: 800 },
+  rate = 4,
+): Promise<{ ours: number[][]; list: number[][]; empty: number[][] }> {
+  const page = await bench.browser.newPage({ baseURL: bench.origin, viewport });
+  const cdp = await throttle(page, rate);
+  const measure = async (query: string, selector: string) => {
+    await page.goto(`/tests/bench/list.html?${query}`);
+    await page.getByText('List ready').waitFor({ state: 'attached' });
+    await page.locator(selector).first().waitFor();
+    if (step < 0) {
+      await page.evaluate((css) => {
+        const scroller = document.querySelector<HTMLElement>(css);
+        if (scroller) scroller.scrollTop = scroller.scrollHeight;
+      }, selector);
+      await page.waitForTimeout(300);
+    }
+    return scrollFrames(page, selector, step);
+  };
+  const figures = { ours: [] as number[][], list: [] as number[][], empty: [] as number[][] };
+  try {
+    for (let round = 0; round < rounds; round += 1) {
+      figures.ours.push(await ours());
+      figures.list.push(await measure('rows=2000', '[data-testid="virtuoso-scroller"]'));
+      figures.empty.push(await measure('rows=2000&empty=1', '.bench-empty-scroller'));
+    }
+  } finally {
+    await cdp.detach().catch(() => undefined);
+    await page.close();
+  }
+  return figures;
+}
+
+/** The three lines of a scroll figure: ours, the controls, and the ratios beside the aim. */
+export function scrollLines(
+  figures: { ours: number[][]; list: number[][]; empty: number[][] },
+  aim: number,
+): string[] {
+  const all = (rounds: number[][]) => rounds.flat();
+  const [ours, list, empty] = [figures.ours, figures.list, figures.empty].map(p95OfRounds) as [
+    number,
+    number,
+    number,
+  ];
+  return [
+    `  ours:           ${frameLine(all(figures.ours))}`,
+    `  plain list:     ${frameLine(all(figures.list))}`,
+    `  empty scroller: ${frameLine(all(figures.empty))}`,
+    `  p95, median of ${figures.ours.length} rounds: ${ours.toFixed(1)} ms; ${aimLine(ours, list, aim, 'the plain list')}, ${(ours / empty).toFixed(2)}x the empty scroller`,
+  ];
+}
+
+/**
+ * Times each key from its keydown until the frame after the list's rows last changed (or, when they
+ * did not change, the first frame after the key), typed into the focused field.
+ */
+export async function keystrokeTimes(page: Page, listSelector: string, keys: string[]): Promise<number[]> {
+  await page.evaluate((css) => {
+    const target = [...document.querySelectorAll<HTMLElement>(css)].find((e) => e.offsetParent !== null);
+    const state = { down: 0, changed: 0 };
+    window.addEventListener('keydown', () => (state.down = performance.now()), { capture: true });
+    new MutationObserver(() => (state.changed = performance.now())).observe(target ?? document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+    (window as unknown as { keystroke: unknown }).keystroke = {
+      // Resolves once three frames pass without a change after the key.
+      settled: () =>
+        new Promise<number>((done) => {
+          let quiet = 0;
+          let firstFrame = 0;
+          let lastSeen = state.changed;
+          let drawnAfterChange = 0;
+          const frame = () => {
+            const now = performance.now();
+            if (firstFrame === 0) firstFrame = now;
+            if (state.changed !== lastSeen) {
+              lastSeen = state.changed;
+              quiet = 0;
+              drawnAfterChange = 0;
+            } else if (state.changed > state.down && drawnAfterChange === 0) {
+              drawnAfterChange = now;
+            }
+            quiet += 1;
+            if (quiet >= 3) {
+              const end = state.changed > state.down ? drawnAfterChange || now : firstFrame;
+              done(end - state.down);
+              return;
+            }
+            requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+    };
+  }, listSelector);
+  const times: number[] = [];
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    times.push(
+      await page.evaluate(() =>
+        (window as unknown as { keystroke: { settled: () => Promise<number> } }).keystroke.settled(),
+      ),
+    );
+  }
+  return times;
+}
 
 /** Runs the step; with BENCH_PROFILE set, prints where the page's CPU time went meanwhile. */
 export async function profiled<T>(cdp: CDPSession, step: () => Promise<T>): Promise<T> {

@@ -1,15 +1,6 @@
-import {
-  IonApp,
-  IonContent,
-  IonPage,
-  IonRouterOutlet,
-  IonSpinner,
-  setupIonicReact,
-  useIonRouter,
-  useIonToast,
-} from '@ionic/react';
+import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter, useIonToast } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useMemo, useRef } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useMemo, useRef } from 'react';
 import { Navigate, Route, useParams, useSearchParams } from 'react-router-dom';
 import { navigation } from '../core/navigation/navigation';
 import { installOverlayBack } from '../core/navigation/overlay_back';
@@ -24,7 +15,6 @@ import {
 } from '../core/ui/vesk_context';
 import { ChatPage, preloadChat } from '../screens/chat/ChatPage';
 import { directoryMode } from '../screens/directory/directory_model';
-import { PeopleDirectoryPage } from '../screens/directory/PeopleDirectoryPage';
 import {
   AnnouncementInboxPage,
   BusinessPage,
@@ -35,13 +25,8 @@ import {
   StaffProjectsPage,
 } from '../screens/placeholders/pages';
 import { PlaceholderPage } from '../screens/placeholders/placeholder_page';
-import { NewChatPage } from '../screens/profile/NewChatPage';
-import { ProfileMenuPage } from '../screens/profile/ProfileMenuPage';
-import { SavedMessagesPage } from '../screens/profile/SavedMessagesPage';
 import { ReleaseGate } from '../screens/release_gate/ReleaseGate';
-import { AppPreferencesPage } from '../screens/settings/AppPreferencesPage';
-import { LicensesPage } from '../screens/settings/LicensesPage';
-import { type SettingsDestination, SettingsPage } from '../screens/settings/SettingsPage';
+import type { SettingsDestination } from '../screens/settings/SettingsPage';
 import { Welcome } from '../screens/sign_in/welcome';
 import { Workspace } from '../screens/workspace/Workspace';
 import { AnnouncementInboxController } from '../services/announcements/announcement_inbox';
@@ -62,6 +47,46 @@ import '@fontsource/inter/700.css';
 import '../core/ui/vesk.css';
 
 setupIonicReact({ mode: 'md' });
+
+const pageLoads: Array<() => Promise<unknown>> = [];
+
+/**
+ * A page whose code loads apart from the first screen. Until it arrives the route draws nothing and
+ * the outlet waits for its page, as it does for any page that mounts late.
+ */
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  pageLoads.push(load);
+  const Page = lazy(() => load().then((component) => ({ default: component })));
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per page as the module loads, never in a render
+  return function LazyPage(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Page {...props} />
+      </Suspense>
+    );
+  };
+}
+
+/** Fetches the code of every other page, so that opening one later never waits for the network. */
+function preloadPages(): void {
+  for (const load of pageLoads) void load().catch(() => undefined);
+}
+
+const PeopleDirectoryPage = lazyPage(() =>
+  import('../screens/directory/PeopleDirectoryPage').then((m) => m.PeopleDirectoryPage),
+);
+const NewChatPage = lazyPage(() => import('../screens/profile/NewChatPage').then((m) => m.NewChatPage));
+const ProfileMenuPage = lazyPage(() =>
+  import('../screens/profile/ProfileMenuPage').then((m) => m.ProfileMenuPage),
+);
+const SavedMessagesPage = lazyPage(() =>
+  import('../screens/profile/SavedMessagesPage').then((m) => m.SavedMessagesPage),
+);
+const AppPreferencesPage = lazyPage(() =>
+  import('../screens/settings/AppPreferencesPage').then((m) => m.AppPreferencesPage),
+);
+const LicensesPage = lazyPage(() => import('../screens/settings/LicensesPage').then((m) => m.LicensesPage));
+const SettingsPage = lazyPage(() => import('../screens/settings/SettingsPage').then((m) => m.SettingsPage));
 
 /** Binds the app's one navigation to the router and the toasts of the mounted app. */
 function NavigationBinding() {
@@ -85,38 +110,28 @@ function NavigationBinding() {
 
 /** The first screen, chosen again whenever what decides it changes. */
 function Home() {
-  const { ready, signedIn, gated } = useStoreSelector(
+  const { signedIn, gated } = useStoreSelector(
     (store) => ({
-      ready: store.ready,
       signedIn: store.signedIn,
       gated: store.configuration.requiresUpdate('android'),
     }),
     sameMembers,
   );
-  const shown = ready && signedIn;
   // An account switch reloads the workspace under a held session: it stays on screen meanwhile, as
   // a page swapped in and out at once is left invisible by the router.
-  const held = useStoreSelector((store) => store.api.accessToken !== null);
+  const held = useStoreSelector((store) => Boolean(store.api.accessToken));
   const workspaceShown = useRef(false);
-  if (shown) workspaceShown.current = true;
+  if (signedIn) workspaceShown.current = true;
   else if (!held) workspaceShown.current = false;
   useEffect(() => {
-    if (!shown) return;
-    // Once the workspace is drawn, the chat's code comes in the background.
-    const timer = setTimeout(preloadChat, 1500);
+    if (!signedIn) return;
+    // Once the workspace is drawn, the code of the chat and the other pages comes in the background.
+    const timer = setTimeout(() => {
+      preloadChat();
+      preloadPages();
+    }, 1500);
     return () => clearTimeout(timer);
-  }, [shown]);
-  if (!ready) {
-    return (
-      <IonPage>
-        <IonContent>
-          <div className="vesk-centred">
-            <IonSpinner aria-label="Loading" />
-          </div>
-        </IonContent>
-      </IonPage>
-    );
-  }
+  }, [signedIn]);
   if (gated) return <ReleaseGate />;
   if (signedIn || workspaceShown.current)
     return <Workspace onOpenProfile={() => navigation.push(paths.page('profile'))} />;
@@ -227,6 +242,15 @@ function DocumentBinding() {
   return null;
 }
 
+/**
+ * Draws nothing until the store is ready: the first screen's drawing would otherwise hold up the
+ * reads of the start (on the phone the splash screen covers the wait).
+ */
+function WhenReady({ children }: { children: ReactNode }) {
+  const ready = useStoreSelector((store) => store.ready);
+  return ready ? children : null;
+}
+
 /** The root view: theme, navigation and the first screen over the one root state, which lives as long as the app. */
 export function VeskApp({ root }: { root: VeskRootState }) {
   const services = useMemo<VeskServices>(
@@ -235,13 +259,15 @@ export function VeskApp({ root }: { root: VeskRootState }) {
   );
   return (
     <VeskProvider services={services}>
-      <DocumentBinding />
-      <IonApp>
-        <IonReactRouter>
-          <NavigationBinding />
-          <Routes />
-        </IonReactRouter>
-      </IonApp>
+      <WhenReady>
+        <DocumentBinding />
+        <IonApp>
+          <IonReactRouter>
+            <NavigationBinding />
+            <Routes />
+          </IonReactRouter>
+        </IonApp>
+      </WhenReady>
     </VeskProvider>
   );
 }

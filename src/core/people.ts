@@ -2,7 +2,7 @@
 // customers, and the directory replies. The raw map travels on to the screens that read more of it.
 
 import { flag, type JsonMap, number, object, text } from './api/readers';
-import { clockTime, sameDay } from './time';
+import { clockTime, sameDay } from './local_time';
 
 export interface VeskPerson {
   readonly id: string;

@@ -20,8 +20,19 @@ async function startStandIn() {
   return { origin, control, close: () => standIn.close() };
 }
 
-/** One stand-in server per worker, reset before every test. */
-export const test = base.extend<{ standIn: StandIn }, { workerStandIn: StandIn }>({
+/** The Ionic elements in the page whose definition never arrived (each renders as an empty element). */
+export function undefinedIonicElements(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const tags = new Set([...document.querySelectorAll('*')].map((element) => element.localName));
+    return [...tags].filter((tag) => tag.startsWith('ion-') && !customElements.get(tag)).sort();
+  });
+}
+
+/**
+ * One stand-in server per worker, reset before every test. After every test, each page still open
+ * must hold only defined Ionic elements.
+ */
+export const test = base.extend<{ standIn: StandIn; ionicDefined: undefined }, { workerStandIn: StandIn }>({
   workerStandIn: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's parameters.
     async ({}, use) => {
@@ -38,6 +49,18 @@ export const test = base.extend<{ standIn: StandIn }, { workerStandIn: StandIn }
   baseURL: async ({ workerStandIn }, use) => {
     await use(workerStandIn.origin);
   },
+  ionicDefined: [
+    async ({ context }, use) => {
+      await use(undefined);
+      for (const page of context.pages()) {
+        if (page.isClosed()) continue;
+        // A page gone or in the middle of a navigation has nothing to check.
+        const missing = await undefinedIonicElements(page).catch(() => []);
+        expect(missing, `Ionic elements without a definition on ${page.url()}`).toEqual([]);
+      }
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { sha256Hex } from '../../platform/crypto';
 import { workspaceKey } from '../stored_keys';
 import { maxWorkspaceBytes } from './saved_workspace';
-import { byAction, makeApi, reply, signedIn, tokenA, tokenB } from './test_support';
+import { byAction, countWorkspaceWrites, makeApi, reply, signedIn, tokenA, tokenB } from './test_support';
+import type { VeskApi as VeskApiType } from './vesk_api';
 
 const nonce = (n: number) => n.toString(16).padStart(32, '0');
 
@@ -59,6 +60,22 @@ describe('saved workspace', () => {
     expect(api.pendingMessages('r1').map((entry) => [entry.body, entry.state])).toEqual([
       ['offline text', 'queued'],
     ]);
+  });
+
+  it.each<[string, number, (api: VeskApiType, restored: Record<string, unknown>) => Promise<unknown>]>([
+    ['the restored bootstrap given back', 0, (api, restored) => api.persistWorkspace(restored)],
+    ['a draft written before the first refresh', 1, (api) => api.saveDraft('r2', 'offline')],
+    ['a text queued before the first refresh', 1, (api) => api.enqueueText('r1', 'offline')],
+    ['a new bootstrap', 1, (api) => api.persistWorkspace({ ok: true, user: { id: 8 } })],
+  ])('after a restart, %s writes the record %i time(s)', async (_what, expected, step) => {
+    const parts = await signedIn();
+    await parts.api.persistWorkspace({ ok: true, user: { id: 7 } });
+    const api = await restarted(parts);
+    const restored = (await api.restoreWorkspace()) ?? {};
+    const writes = countWorkspaceWrites(parts.storage);
+    await step(api, restored);
+    await api.whenSaved();
+    expect(writes.writes).toBe(expected);
   });
 
   it('ignores a record written under another token, and the next write replaces it', async () => {

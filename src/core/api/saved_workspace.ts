@@ -39,16 +39,30 @@ export class SavedWorkspace {
   private readonly _serial: Serial;
   private _saveScheduled = false;
   private _scheduledSave: Promise<void> | null = null;
+  /** The bootstrap just read back from the phone, until a write replaces the record. */
+  private _restored: JsonMap | null = null;
 
   constructor(account: AccountState, store: SessionStore, clock: Clock, serial: Serial) {
     this._account = account;
     this._store = store;
     this._clock = clock;
     this._serial = serial;
+    account.onReset(() => {
+      this._restored = null;
+    });
   }
 
-  /** Writes the record on the session chain; with requireDurable a failure is reported. */
-  async persist(bootstrap: JsonMap, requireDurable = false): Promise<void> {
+  /**
+   * Writes the record on the session chain; with requireDurable a failure is reported. The bootstrap
+   * that the restore handed back, given back unchanged, writes nothing: the phone holds it already,
+   * and writing it at every start cost a full encrypt and put. The first refresh writes.
+   */
+  persist(bootstrap: JsonMap, requireDurable = false): Promise<void> {
+    if (!requireDurable && bootstrap === this._restored) return Promise.resolve();
+    return this._persist(bootstrap, requireDurable);
+  }
+
+  private async _persist(bootstrap: JsonMap, requireDurable = false): Promise<void> {
     const account = this._account;
     if (!account.token) return;
     account.ensureOwner();
@@ -64,7 +78,7 @@ export class SavedWorkspace {
 
   /** Writes the record with the kept bootstrap, failures dropped. */
   save(): Promise<void> {
-    return this.persist(this._account.keptBootstrap);
+    return this._persist(this._account.keptBootstrap);
   }
 
   /** One write with the kept bootstrap as soon as the current work yields; requests meanwhile merge. */
@@ -134,6 +148,7 @@ export class SavedWorkspace {
     }
     if (!current()) return;
     const record = `${headText.slice(0, -1)},"reads":[${reads.join(',')}]}`;
+    this._restored = null;
     await this._store.saveWorkspaceText(record);
   }
 
@@ -218,6 +233,7 @@ export class SavedWorkspace {
       }
     }
     account.keptBootstrap = valid ? object(record.bootstrap) : {};
+    this._restored = valid ? account.keptBootstrap : null;
 
     for (const draft of objects(record.drafts).slice(0, 30)) {
       const key = text(draft.key);

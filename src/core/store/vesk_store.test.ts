@@ -3,7 +3,7 @@ import { MemoryPreferences } from '../../platform/memory_preferences';
 import { HttpConnectError, type HttpResponse } from '../../platform/types';
 import { ApiException } from '../api/api_exception';
 import type { JsonMap } from '../api/readers';
-import { byAction, fieldsOf, reply, signedIn, tokenB } from '../api/test_support';
+import { byAction, countWorkspaceWrites, fieldsOf, reply, signedIn, tokenB } from '../api/test_support';
 import { VeskApi } from '../api/vesk_api';
 import { pendingAnswerKey } from '../stored_keys';
 import { VeskStore } from './vesk_store';
@@ -398,5 +398,41 @@ describe('store operations', () => {
     await store.refreshConfiguration();
     expect(store.configuration.brandName).toBe('Orvane Vesk');
     expect(await preferences.getString('vesk.public_configuration.v1')).toBeNull();
+  });
+});
+
+describe('start from the saved workspace', () => {
+  it('shows the saved workspace without writing it back; the first refresh writes', async () => {
+    let release: () => void = () => undefined;
+    let held = false;
+    const parts = await makeStore(
+      {},
+      {
+        bootstrap: async () => {
+          if (held) await new Promise<void>((done) => (release = done));
+          return reply(200, staffBootstrap());
+        },
+      },
+    );
+    // What the last session left on the phone.
+    await parts.api.persistWorkspace(staffBootstrap());
+    const writes = countWorkspaceWrites(parts.storage);
+    held = true;
+
+    // The app starts again over the same phone, and the server has not answered yet.
+    const api = new VeskApi({
+      client: parts.http,
+      store: parts.api.store,
+      clock: parts.api.clock,
+      baseUrl: parts.api.baseUrl,
+    });
+    const store = new VeskStore(api, { ...parts.store.services, preferences: new MemoryPreferences() });
+    await store.initialize();
+    await settle();
+    expect([store.ready, store.signedIn, store.rooms.length, writes.writes]).toEqual([true, true, 2, 0]);
+
+    release();
+    await vi.waitFor(() => expect(writes.writes).toBeGreaterThan(0));
+    store.dispose();
   });
 });

@@ -20,8 +20,8 @@ import type { DomainStore } from './domain_store';
 import { type ReminderScheduler, ReminderStore } from './reminder_store';
 import { TaskStore } from './task_store';
 
+export { epochTime } from '../local_time';
 export { availability, initials } from '../people';
-export { epochTime } from '../time';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 const themeModes: readonly ThemeMode[] = ['system', 'light', 'dark'];

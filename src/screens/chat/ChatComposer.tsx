@@ -1,6 +1,7 @@
-import { IonButton, IonFooter, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { attachOutline, closeOutline, flashOutline, micOutline, sendOutline } from 'ionicons/icons';
 import { text } from '../../core/api/readers';
+import { IonFooter, IonTextarea } from '../../core/ui/ionic_lazy';
 import type { ChatController } from './chat_controller';
 import { RecordingRow } from './RecordingRow';
 

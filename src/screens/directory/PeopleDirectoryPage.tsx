@@ -5,9 +5,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
   IonSearchbar,
   IonSpinner,
   IonTitle,
@@ -29,6 +26,7 @@ import { paths } from '../../core/navigation/routes';
 import { initials } from '../../core/store/vesk_store';
 import { failureText, useMounted, useRunAction } from '../../core/ui/actions';
 import { EmptyState } from '../../core/ui/EmptyState';
+import { IonProgressBar, IonRefresher, IonRefresherContent } from '../../core/ui/ionic_lazy';
 import { VeskAvatar } from '../../core/ui/VeskAvatar';
 import { useStore, useStoreSelector } from '../../core/ui/vesk_context';
 import type { TimerHandle } from '../../platform/types';

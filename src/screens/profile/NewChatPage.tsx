@@ -2,13 +2,11 @@ import {
   IonButton,
   IonCheckbox,
   IonContent,
-  IonFooter,
   IonInput,
   IonItem,
   IonLabel,
   IonList,
   IonPage,
-  IonToggle,
   IonToolbar,
   useIonViewWillEnter,
 } from '@ionic/react';
@@ -18,6 +16,7 @@ import { text } from '../../core/api/readers';
 import { navigation } from '../../core/navigation/navigation';
 import { availability } from '../../core/store/vesk_store';
 import { useMounted, useRunAction } from '../../core/ui/actions';
+import { IonFooter, IonToggle } from '../../core/ui/ionic_lazy';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
 import { sameMembers, useStore, useStoreSelector } from '../../core/ui/vesk_context';
 import { openRoom } from '../workspace/open_room';
