@@ -90,3 +90,122 @@ test('a voice call in a direct conversation: both connect, a mute shows, the hos
   await expect(other.page.getByText('Call ended.')).toBeVisible({ timeout: 10_000 });
   await other.context.close();
 });
+
+/** The video size of each remote tile's element on the page. */
+const remoteVideoWidths = (page: Page) =>
+  panel(page)
+    .locator('.call-tile')
+    .filter({ hasNotText: /^You/ })
+    .locator('video')
+    .evaluateAll((videos) => videos.map((video) => (video as HTMLVideoElement).videoWidth));
+
+async function connectedPair(page: Page, other: Page, start: (page: Page) => Promise<void>) {
+  await start(page);
+  await start(other);
+  await expect(status(page)).toHaveText('Connected', { timeout: connectTimeout });
+  await expect(status(other)).toHaveText('Connected', { timeout: connectTimeout });
+}
+
+test('a video call: each sees the other, a camera turned off gives the avatar', async ({
+  page,
+  browser,
+  baseURL,
+  standIn,
+}) => {
+  const other = await directPair(page, browser, baseURL, standIn);
+  await connectedPair(page, other.page, videoCall);
+  for (const side of [page, other.page]) {
+    await expect
+      .poll(() => remoteVideoWidths(side), { timeout: connectTimeout })
+      .toEqual([expect.any(Number)]);
+    await expect.poll(async () => (await remoteVideoWidths(side))[0] ?? 0).toBeGreaterThan(0);
+  }
+
+  const mayaTile = panel(page).locator('.call-tile').filter({ hasText: 'Maya Okafor' });
+  await expect(mayaTile.locator('video')).toHaveCount(1);
+  await panel(other.page).getByRole('button', { name: 'Camera' }).click();
+  await expect(mayaTile.locator('.call-tile-avatar')).toBeVisible();
+  await expect(mayaTile.locator('video')).toHaveCount(0);
+  await other.context.close();
+});
+
+test('minimized, the call is a card that stays inside the screen when dragged, and a tap reopens the panel', async ({
+  page,
+  browser,
+  baseURL,
+  standIn,
+}) => {
+  const other = await directPair(page, browser, baseURL, standIn);
+  await connectedPair(page, other.page, voiceCall);
+  await panel(page).getByRole('button', { name: 'Minimize to floating call' }).click();
+  await expect(panel(page)).toHaveCount(0);
+  const card = page.locator('.call-card');
+  await expect(card).toBeVisible();
+  await expect(card.locator('.call-card-title')).toHaveText('Maya Okafor');
+
+  const viewport = page.viewportSize() ?? { width: 1280, height: 720 };
+  const drag = async (x: number, y: number) => {
+    const box = await card.boundingBox();
+    if (!box) throw new Error('the card has no box');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    // Small steps, as a finger moves: the first ones stay on the card until it holds the pointer.
+    await page.mouse.move(x, y, { steps: 120 });
+    await page.mouse.up();
+    const moved = await card.boundingBox();
+    if (!moved) throw new Error('the card has no box');
+    expect(moved.x).toBeGreaterThanOrEqual(0);
+    expect(moved.y).toBeGreaterThanOrEqual(0);
+    expect(moved.x + moved.width).toBeLessThanOrEqual(viewport.width);
+    expect(moved.y + moved.height).toBeLessThanOrEqual(viewport.height);
+    return { before: box, after: moved };
+  };
+  const toCorner = await drag(1, 1);
+  expect(toCorner.after.x).toBeLessThan(toCorner.before.x);
+  const pastEdge = await drag(viewport.width - 1, viewport.height - 1);
+  expect(pastEdge.after.x).toBeGreaterThan(pastEdge.before.x);
+
+  await card.locator('.call-card-open').click();
+  await expect(panel(page)).toBeVisible();
+  await expect(status(page)).toHaveText('Connected');
+  await other.context.close();
+});
+
+test('failing polls show "Reconnecting…" and recover; a 404 ends the call on that side only', async ({
+  page,
+  browser,
+  baseURL,
+  standIn,
+}) => {
+  const other = await directPair(page, browser, baseURL, standIn);
+  await connectedPair(page, other.page, voiceCall);
+  await standIn.control('call-poll-fail', { status: 500, count: 3, user_id: '101' });
+  await expect(status(other.page)).toHaveText('Reconnecting…');
+  await expect(status(other.page)).toHaveText('Connected', { timeout: connectTimeout });
+
+  await standIn.control('call-poll-fail', { status: 404, count: 1, user_id: '101' });
+  await expect(status(other.page)).toHaveText('Call ended', { timeout: 10_000 });
+  await expect(page.locator('.call-chip')).toHaveCount(1);
+  await other.context.close();
+});
+
+test('a malformed signal does not stall the call', async ({ page, browser, baseURL, standIn }) => {
+  const other = await directPair(page, browser, baseURL, standIn);
+  await voiceCall(page);
+  await voiceCall(other.page);
+  // Maya gets a broken candidate "from" Tomas as soon as she is in the call.
+  await expect
+    .poll(async () => {
+      const { calls } = (await standIn.control('calls')) as {
+        calls: Array<{ id: string; status: string; participants: Array<{ id: string }> }>;
+      };
+      const call = calls.find((entry) => entry.participants.some((person) => person.id === '101'));
+      if (!call) return false;
+      await standIn.control('call-signal', { id: call.id, to: '101' });
+      return true;
+    })
+    .toBe(true);
+  await expect(status(page)).toHaveText('Connected', { timeout: connectTimeout });
+  await expect(status(other.page)).toHaveText('Connected', { timeout: connectTimeout });
+  await other.context.close();
+});
