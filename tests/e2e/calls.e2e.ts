@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { people } from '../../server/seed/people.ts';
 import { totpCode } from '../../server/totp.ts';
-import { chatPage, expect, openConversation, type StandIn, test } from './fixtures.ts';
+import { chatPage, expect, openConversation, type StandIn, signInByEmail, test } from './fixtures.ts';
 
 const tomas = 'tomas.lindqvist@brixel.test';
 const maya = 'maya.okafor@brixel.test';
@@ -208,4 +208,92 @@ test('a malformed signal does not stall the call', async ({ page, browser, baseU
   await expect(status(page)).toHaveText('Connected', { timeout: connectTimeout });
   await expect(status(other.page)).toHaveText('Connected', { timeout: connectTimeout });
   await other.context.close();
+});
+
+test('Maya reloads mid-call and joins again: Tomas rebuilds the peer and hears her', async ({
+  page,
+  browser,
+  baseURL,
+  standIn,
+}) => {
+  const other = await directPair(page, browser, baseURL, standIn);
+  await connectedPair(page, other.page, voiceCall);
+  // A new load of the app, from its start page.
+  await other.page.goto('/');
+  await openConversation(other.page, /^(Profile picture )?Tomas Lindqvist\b/, 'Teams');
+  await voiceCall(other.page);
+  await expect(status(other.page)).toHaveText('Connected', { timeout: connectTimeout });
+  await expect(status(page)).toHaveText('Connected', { timeout: connectTimeout });
+  expect([await hearing(page), await hearing(other.page)]).toEqual([true, true]);
+  const { calls } = (await standIn.control('calls')) as {
+    calls: Array<{ status: string; participants: Array<{ id: string; generation: number }> }>;
+  };
+  const active = calls.filter((call) => call.status === 'active');
+  expect(active).toHaveLength(1);
+  expect(active[0]?.participants.find((person) => person.id === '101')?.generation).toBeGreaterThan(1);
+  await other.context.close();
+});
+
+test('three people in a group call hear each other; when one leaves, two stay connected', async ({
+  page,
+  browser,
+  baseURL,
+  standIn,
+}) => {
+  const people = [{ page, context: null as null | Awaited<ReturnType<typeof secondPerson>>['context'] }];
+  await signIn(page, standIn, tomas);
+  for (const email of [maya, 'priya.raman@brixel.test']) {
+    const person = await secondPerson(browser, baseURL);
+    await signIn(person.page, standIn, email);
+    people.push(person);
+  }
+  for (const person of people) {
+    await openConversation(person.page, /Brixel team/, 'Groups');
+    await chatPage(person.page).getByRole('button', { name: 'Start group voice call' }).click();
+    await expect(panel(person.page)).toBeVisible();
+  }
+  for (const person of people) {
+    await expect(status(person.page)).toHaveText('Connected', { timeout: connectTimeout });
+    await expect(panel(person.page).locator('.call-chip')).toHaveCount(2);
+    await expect
+      .poll(
+        () =>
+          person.page.evaluate(
+            () =>
+              [...document.querySelectorAll('audio')].filter((audio) =>
+                (audio.srcObject as MediaStream | null)
+                  ?.getAudioTracks()
+                  .some((t) => t.readyState === 'live'),
+              ).length,
+          ),
+        { timeout: connectTimeout },
+      )
+      .toBe(2);
+  }
+
+  const [, stays, goes] = people;
+  if (!stays || !goes) throw new Error('three people');
+  await panel(goes.page).getByRole('button', { name: 'End call' }).click();
+  for (const person of [people[0], stays]) {
+    if (!person) continue;
+    await expect(panel(person.page).locator('.call-chip')).toHaveCount(1, { timeout: 10_000 });
+    await expect(status(person.page)).toHaveText('Connected');
+  }
+  for (const person of people) await person.context?.close();
+});
+
+test('a customer and staff connect on the customer stream', async ({ page, browser, baseURL, standIn }) => {
+  await signInByEmail(page, standIn, 'hessa@qahtani-trading.test', true);
+  await openConversation(page, /Qahtani Trading Est/);
+  const staff = await secondPerson(browser, baseURL);
+  await signIn(staff.page, standIn, tomas);
+  await openConversation(staff.page, /Qahtani Trading/, 'Customers');
+
+  await connectedPair(page, staff.page, voiceCall);
+  const { calls } = (await standIn.control('calls')) as {
+    calls: Array<{ status: string; participants: Array<{ id: string }> }>;
+  };
+  const ids = calls.find((call) => call.status === 'active')?.participants.map((person) => person.id) ?? [];
+  expect(ids.sort()).toEqual([expect.stringMatching(/^customer:[0-9a-f]{32}$/), 'staff:102']);
+  await staff.context.close();
 });
