@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Prints the saved-workspace and read-cache timings in Chromium (see scripts/bench.ts).
+# Prints the saved-workspace and read-cache timings in Chromium (see scripts/bench.ts), and the others.
 set -euo pipefail
 source "$(dirname "${BASH_SOURCE[0]}")/toolchain.sh"
 VESK_E2E_HARNESS=1 vite build --logLevel warn --outDir dist-e2e
@@ -7,4 +7,5 @@ node scripts/bench.ts
 node scripts/bench_start.ts
 node scripts/bench_merge.ts
 node scripts/bench_list.ts
+node scripts/bench_calls.ts
 exec node scripts/bench_chat.ts
