@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Prints the saved-workspace and read-cache timings in Chromium (see scripts/bench.ts), and the others.
+# Prints the saved-workspace and read-cache timings in Chromium (see scripts/bench.ts).
 set -euo pipefail
 source "$(dirname "${BASH_SOURCE[0]}")/toolchain.sh"
 VESK_E2E_HARNESS=1 vite build --logLevel warn --outDir dist-e2e

@@ -168,6 +168,13 @@ test('minimized, the call is a card that stays inside the screen when dragged, a
   await card.locator('.call-card-open').click();
   await expect(panel(page)).toBeVisible();
   await expect(status(page)).toHaveText('Connected');
+
+  // The chat's call button, while the call is held, opens the same call's panel.
+  await panel(page).getByRole('button', { name: 'Minimize to floating call' }).click();
+  await expect(card).toBeVisible();
+  await voiceCall(page);
+  await expect(status(page)).toHaveText('Connected');
+  await expect(card).toHaveCount(0);
   await other.context.close();
 });
 
