@@ -134,11 +134,15 @@ export function callPresence(
   selfId: string,
   status: (participant: JsonMap) => string,
 ): string {
+  // One entry per person, however the server spelt the id ("12" or "staff:12"); the later entry
+  // (the participant's) wins, in the place of the first.
   const byId = new Map<string, JsonMap>();
+  const own = participantKey(selfId) ?? selfId;
   for (const person of call ? people(call, true) : []) {
     const id = text(person.id);
-    if (!id || id === selfId) continue;
-    byId.set(id, person);
+    const key = participantKey(id, text(person.kind)) ?? id;
+    if (!id || id === selfId || key === own) continue;
+    byId.set(key, person);
   }
   return [...byId.values()].map((person) => `${text(person.name)} · ${status(person)}`).join(' · ');
 }

@@ -199,9 +199,16 @@ export class FakeMesh implements CallMesh {
     this.negotiations.push({ peer, restart });
   }
 
-  _broadcastMediaState(): void {}
+  broadcasts = 0;
+  readonly videoTracks: Array<MediaStreamTrack | null> = [];
 
-  async _replaceVideo(_track: MediaStreamTrack | null): Promise<void> {}
+  _broadcastMediaState(): void {
+    this.broadcasts += 1;
+  }
+
+  async _replaceVideo(track: MediaStreamTrack | null): Promise<void> {
+    this.videoTracks.push(track);
+  }
 
   async destroyAll(): Promise<void> {
     this.closed += 1;

@@ -525,3 +525,29 @@ describe('VeskCalls status line', () => {
     expect(server.sent('chat_customer_typing')[0]?.fields).toMatchObject({ room, typing: '0' });
   });
 });
+
+describe('VeskCalls controls', () => {
+  it('a mute and a camera switch change the own tracks and reach the peers', async () => {
+    const { calls, mesh, streams, server } = await callHarness();
+    server.call = activeCall({ kind: 'video' });
+    await calls.enter({ ...newCall, kind: 'video' });
+    const stream = streams.at(-1);
+    if (!stream) throw new Error('no stream');
+    await calls.toggleMic();
+    expect([calls.micMuted, stream.getAudioTracks()[0]?.enabled, mesh.broadcasts]).toEqual([true, false, 1]);
+    await calls.toggleCamera();
+    expect([calls.cameraOff, stream.getVideoTracks()[0]?.enabled, mesh.broadcasts]).toEqual([true, false, 2]);
+    await calls.leave();
+    expect([calls.micMuted, calls.cameraOff]).toEqual([false, false]);
+  });
+
+  it('reads the title and the others in the call through the one participant rule', async () => {
+    const { calls } = await inCall({
+      participants: [self, { ...other, id: 'staff:12' }],
+      invitees: [{ id: '12', name: 'Ada' }],
+    });
+    expect(calls.title).toBe('Ada');
+    expect(calls.participantStatusForId('12')).toBe('Joining call…');
+    expect(calls.presence).toBe('Ada · Joining call…');
+  });
+});
