@@ -18,6 +18,19 @@ const chat = (page: Page) => page.locator('.vesk-chat-page').filter({ visible: t
 
 async function person(email: string, other: RegExp, at: Bench): Promise<Page> {
   const context = await at.browser.newContext({ baseURL: at.origin, permissions: ['microphone', 'camera'] });
+  // Keeps every peer connection the page makes, so the bench can read their statistics.
+  await context.addInitScript(() => {
+    const made: RTCPeerConnection[] = [];
+    const Original = window.RTCPeerConnection;
+    window.RTCPeerConnection = class extends Original {
+      constructor(configuration?: RTCConfiguration) {
+        super(configuration);
+        made.push(this);
+      }
+    };
+    (window as unknown as { veskCallPeers: () => RTCPeerConnection[] }).veskCallPeers = () =>
+      made.filter((connection) => connection.connectionState !== 'closed');
+  });
   const page = await context.newPage();
   await signIn(page, at, email);
   const secret = people.find((entry) => entry.email === email)?.totp_secret;
@@ -30,6 +43,22 @@ async function person(email: string, other: RegExp, at: Bench): Promise<Page> {
   await chat(page).waitFor();
   return page;
 }
+
+/** The inbound audio bytes of every peer connection the page's call holds, from its statistics. */
+const inboundAudioBytes = (page: Page) =>
+  page.evaluate(async () => {
+    const peers =
+      (window as unknown as { veskCallPeers?: () => RTCPeerConnection[] }).veskCallPeers?.() ?? [];
+    let bytes = 0;
+    for (const connection of peers) {
+      (await connection.getStats()).forEach(
+        (report: { type?: string; kind?: string; bytesReceived?: number }) => {
+          if (report.type === 'inbound-rtp' && report.kind === 'audio') bytes += report.bytesReceived ?? 0;
+        },
+      );
+    }
+    return bytes;
+  });
 
 const connected = (page: Page) =>
   panel(page)
@@ -60,6 +89,28 @@ try {
   console.log(
     `call connect (second tap → "Connected" on both, ${runs} runs): median ${Math.round(percentile(times, 50))} ms, worst ${Math.max(...rounded)} ms (${rounded.join(', ')}); aim under 3000 ms`,
   );
+
+  // The stand-in goes away for 10 s mid-call: the media goes on, the status line comes back.
+  await chat(tomas).getByRole('button', { name: 'Voice call' }).click();
+  await chat(maya).getByRole('button', { name: 'Voice call' }).click();
+  await Promise.all([connected(tomas), connected(maya)]);
+  const before = await inboundAudioBytes(maya);
+  await bench.control('down', { down: true });
+  await panel(maya)
+    .locator('.call-status-pill')
+    .filter({ hasText: /^Reconnecting/ })
+    .waitFor({ timeout: 15_000 });
+  await new Promise((done) => setTimeout(done, 10_000));
+  const during = await inboundAudioBytes(maya);
+  await bench.control('down', { down: false });
+  const back = performance.now();
+  await Promise.all([connected(tomas), connected(maya)]);
+  const recovered = performance.now() - back;
+  const after = await inboundAudioBytes(maya);
+  console.log(
+    `call after the stand-in was down 10 s: "Connected" on both ${Math.round(recovered)} ms after its return; inbound audio bytes ${before} → ${during} → ${after}`,
+  );
+  await panel(tomas).getByRole('button', { name: 'End call' }).click();
 } finally {
   await bench.close();
 }
