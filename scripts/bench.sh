@@ -9,4 +9,5 @@ node scripts/bench.ts
 node scripts/bench_start.ts
 node scripts/bench_merge.ts
 node scripts/bench_list.ts
+node scripts/bench_calls.ts
 exec node scripts/bench_chat.ts

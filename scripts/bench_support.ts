@@ -16,7 +16,7 @@ export interface Bench {
   close: () => Promise<void>;
 }
 
-export async function startBench(distDir = resolve('dist-e2e')): Promise<Bench> {
+export async function startBench(distDir = resolve('dist-e2e'), args: string[] = []): Promise<Bench> {
   const standIn = createStandIn({ distDir, testControls: true, log: () => {} });
   const port = await standIn.listen(0);
   const origin = `http://127.0.0.1:${port}`;
@@ -29,7 +29,10 @@ export async function startBench(distDir = resolve('dist-e2e')): Promise<Bench> 
   const executablePath =
     process.env.CHROMIUM_PATH ??
     execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-background-networking', ...args],
+  });
   return {
     origin,
     browser,

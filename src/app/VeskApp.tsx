@@ -8,11 +8,13 @@ import { anyOtherPath, paths, routes } from '../core/navigation/routes';
 import { useVeskTheme } from '../core/ui/use_vesk_theme';
 import {
   sameMembers,
+  useSelector,
   useStore,
   useStoreSelector,
   VeskProvider,
   type VeskServices,
 } from '../core/ui/vesk_context';
+import { CallLayer } from '../screens/calls/CallOverlay';
 import { ChatPage, preloadChat } from '../screens/chat/ChatPage';
 import { directoryMode } from '../screens/directory/directory_model';
 import {
@@ -251,6 +253,16 @@ function WhenReady({ children }: { children: ReactNode }) {
   return ready ? children : null;
 }
 
+/** Every page under the call layer: the privacy shield while the call window is locked, the card and the panel. */
+function CalledRoutes({ root }: { root: VeskRootState }) {
+  const locked = useSelector(root, (r) => r.locked);
+  return (
+    <CallLayer calls={root.calls} locked={locked}>
+      <Routes />
+    </CallLayer>
+  );
+}
+
 /** The root view: theme, navigation and the first screen over the one root state, which lives as long as the app. */
 export function VeskApp({ root }: { root: VeskRootState }) {
   const services = useMemo<VeskServices>(
@@ -264,7 +276,7 @@ export function VeskApp({ root }: { root: VeskRootState }) {
         <IonApp>
           <IonReactRouter>
             <NavigationBinding />
-            <Routes />
+            <CalledRoutes root={root} />
           </IonReactRouter>
         </IonApp>
       </WhenReady>

@@ -1,11 +1,11 @@
 import type { VeskStore } from '../core/store/vesk_store';
 import { platform } from '../platform';
-import { IdleCallEngine } from '../services/calls/call_engine_seam';
 import { IdleForegroundCalls } from '../services/calls/foreground_calls_seam';
+import { VeskCalls } from '../services/calls/vesk_calls';
 import { NotificationService } from '../services/notifications/notification_service';
 import type { RootServices } from './root_state';
 
-/** The services of the root in this build: the chosen platform's, with the call and push seams idle. */
+/** The services of the root in this build: the chosen platform's, with the foreground-call seam idle. */
 export function rootServices(store: VeskStore): RootServices {
   const { preferences, lifecycle, links, callScreen, nativeCalls } = platform();
   return {
@@ -14,7 +14,8 @@ export function rootServices(store: VeskStore): RootServices {
     links,
     callScreen,
     nativeCalls,
-    makeCalls: (root) => new IdleCallEngine(store.api, () => root.nativeAnswerReady()),
+    makeCalls: (root) =>
+      new VeskCalls(store.api, () => root.nativeAnswerReady(), { nativeCalls, callScreen, preferences }),
     makePush: () => new NotificationService(store.api),
     makeForegroundCalls: () => new IdleForegroundCalls(store.api),
   };

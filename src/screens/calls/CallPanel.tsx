@@ -558,19 +558,19 @@ export function CallPanelSheet(): ReactNode {
     setShown(null);
   };
 
+  // Mounted only while shown, so no idle sheet waits in every page.
+  if (!shown) return null;
   return (
     <IonModal
       ref={modal}
-      isOpen={shown !== null}
+      isOpen
       className="vesk-call-panel-sheet"
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle={false}
       onDidDismiss={dismissed}
     >
-      {shown ? (
-        <CallPanel calls={shown.calls} onLockScreen={false} onClose={() => void modal.current?.dismiss()} />
-      ) : null}
+      <CallPanel calls={shown.calls} onLockScreen={false} onClose={() => void modal.current?.dismiss()} />
     </IonModal>
   );
 }

@@ -26,6 +26,7 @@ import { navigation } from '../../core/navigation/navigation';
 import { initials } from '../../core/store/vesk_store';
 import { veskPurple } from '../../core/ui/colors';
 import { VeskAvatar } from '../../core/ui/VeskAvatar';
+import { showCallPanel } from '../calls/CallPanel';
 import type { ChatController } from './chat_controller';
 import { type ChatPeople, channelOf, personStatus } from './chat_people';
 
@@ -43,10 +44,15 @@ export function useChatCall(controller: ChatController, title: string): ChatCall
   const start = async (kind: 'audio' | 'video') => {
     const { calls } = controller;
     if (controller.readOnly) return;
-    // The call panel arrives with the call screens; until then an ongoing call just stays as it is.
-    if (calls.active || calls.entering) return;
+    const openPanel = () => void showCallPanel(calls).catch(() => {});
+    if (calls.active || calls.entering) {
+      openPanel();
+      return;
+    }
+    const entered = calls.enter({ channel: channelOf(controller), kind, title, room: controller.room });
+    if (calls.active || calls.entering) openPanel();
     try {
-      await calls.enter({ channel: channelOf(controller), kind, title, room: controller.room });
+      await entered;
     } catch (error) {
       controller.showError(error);
     }

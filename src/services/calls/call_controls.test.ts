@@ -3,15 +3,8 @@ import { ApiException } from '../../core/api/api_exception';
 import type { JsonMap } from '../../core/api/readers';
 import type { CallMediaDevices } from '../../platform/call_media';
 import { MemoryNativeCallService, NativeCallServiceMissing } from '../../platform/native_call_service';
-import {
-  CallControls,
-  type CallControlsHost,
-  type ControlPeer,
-  callElapsed,
-  callParticipantStatus,
-  callTitle,
-  participantKey,
-} from './call_controls';
+import { CallControls, type CallControlsHost, type ControlPeer, callElapsed } from './call_controls';
+import { callParticipantStatus, callTitle, participantKey } from './call_records';
 
 class FakeTrack {
   enabled = true;

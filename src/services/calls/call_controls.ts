@@ -9,6 +9,7 @@ import {
   NativeCallServiceFailure,
   NativeCallServiceMissing,
 } from '../../platform/native_call_service';
+import { callParticipantStatus, callTitle, participantKey } from './call_records';
 
 /** A picture source: the stream a video element shows. */
 export interface VideoRenderer {
@@ -114,45 +115,6 @@ export const controlTexts = {
   outputGone: 'That audio output is no longer available.',
 } as const;
 
-/** How a person stands in the call, from what its peer (if any) and the call map say. */
-export function callParticipantStatus(
-  state: RTCPeerConnectionState | null,
-  degraded: boolean,
-  listed: boolean,
-  participant: JsonMap,
-): string {
-  const t = participantStatusTexts;
-  if (listed) {
-    if (degraded || state === 'failed' || state === 'disconnected') return t.reconnecting;
-    return state === 'connected' ? t.inCall : t.joining;
-  }
-  const response = text(participant.response);
-  if (response === 'declined') return t.declined;
-  if (response === 'busy') return t.busy;
-  if (response === 'ringing') return t.ringing;
-  if (!flag(participant.is_online)) return t.offline;
-  const presence = text(participant.presence);
-  if (presence === 'busy') return t.busy;
-  if (presence === 'away') return t.away;
-  return t.online;
-}
-
-const staffKey = /^staff:[1-9]\d*$/;
-const customerKey = /^customer:[0-9a-f]{32}$/;
-const bareHex = /^[0-9a-f]{32}$/;
-const bareNumber = /^[1-9]\d*$/;
-
-/**
- * The one form of a participant id: "staff:17" and "17" are the same person. With the
- * participant's own `kind`, a bare id of the other family has no key.
- */
-export function participantKey(id: string, kind?: string): string | null {
-  if (staffKey.test(id) || customerKey.test(id)) return id;
-  if (bareHex.test(id)) return kind === 'staff' ? null : `customer:${id}`;
-  if (bareNumber.test(id)) return kind === 'customer' ? null : `staff:${id}`;
-  return null;
-}
-
 /** Minutes (unbounded, unpadded) and two-digit seconds since the connection; '' before it. */
 export function callElapsed(connectedAt: number | null, now: number): string {
   if (connectedAt === null) return '';
@@ -166,37 +128,21 @@ const people = (call: JsonMap, withParticipants: boolean): JsonMap[] => [
   ...(withParticipants ? objects(call.participants) : []),
 ];
 
-/** The names of the others in the call, or the given title, the call's, or the kind's. */
-export function callTitle(
-  call: JsonMap | null,
-  selfId: string,
-  enteredTitle: string,
-  video: boolean,
-): string {
-  const names: string[] = [];
-  for (const person of call ? people(call, false) : []) {
-    if (text(person.id) === selfId) continue;
-    const name = text(person.name).trim();
-    if (name && !names.includes(name)) names.push(name);
-  }
-  if (names.length > 0) return names.join(', ');
-  if (enteredTitle) return enteredTitle;
-  const own = text(call?.title);
-  if (own) return own;
-  return video ? 'Video call' : 'Voice call';
-}
-
 /** Everybody else in the call, each with how they stand in it. */
 export function callPresence(
   call: JsonMap | null,
   selfId: string,
   status: (participant: JsonMap) => string,
 ): string {
+  // One entry per person, however the server spelt the id ("12" or "staff:12"); the later entry
+  // (the participant's) wins, in the place of the first.
   const byId = new Map<string, JsonMap>();
+  const own = participantKey(selfId) ?? selfId;
   for (const person of call ? people(call, true) : []) {
     const id = text(person.id);
-    if (!id || id === selfId) continue;
-    byId.set(id, person);
+    const key = participantKey(id, text(person.kind)) ?? id;
+    if (!id || id === selfId || key === own) continue;
+    byId.set(key, person);
   }
   return [...byId.values()].map((person) => `${text(person.name)} · ${status(person)}`).join(' · ');
 }

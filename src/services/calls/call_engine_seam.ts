@@ -2,8 +2,11 @@ import type { JsonMap } from '../../core/api/readers';
 import type { VeskApi } from '../../core/api/vesk_api';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { CallScreenEvent } from '../../platform/call_screen';
+import type { AudioOutput } from '../../platform/native_call_service';
 import { NotificationService } from '../notifications/notification_service';
-import type { CallDetails, SignalEntry } from './call_records';
+import type { AgoraRemoteView, ControlPeer } from './call_controls';
+import type { CallDetails } from './call_records';
+import type { HealthSample } from './media_health';
 
 /** Shows one stream in a video element; screens read `stream` and redraw when it changes. */
 export class CallRenderer extends ChangeNotifier {
@@ -12,6 +15,15 @@ export class CallRenderer extends ChangeNotifier {
 
   async initialize(): Promise<void> {
     this.initialized = true;
+  }
+
+  /** The stream as a video element names it; the controls set it when sharing starts and stops. */
+  get srcObject(): MediaStream | null {
+    return this.stream;
+  }
+
+  set srcObject(stream: MediaStream | null) {
+    this.show(stream);
   }
 
   show(stream: MediaStream | null): void {
@@ -29,23 +41,15 @@ export class CallRenderer extends ChangeNotifier {
 export interface PeerHealth {
   readonly degraded: boolean;
   /** Updates the health; true when an ICE restart should be asked for. */
-  observe(
-    audio: boolean,
-    connected: boolean,
-    disconnected: boolean,
-    failed: boolean,
-    now: number,
-    progressed: boolean,
-    remoteMuted: boolean,
-  ): boolean;
+  observe(sample: HealthSample): boolean;
 }
 
 /** What the engine and the screens read of one peer of the mesh. */
-export interface CallPeer {
+export interface CallPeer extends ControlPeer {
   /** The participant map of the last applied call map. */
   readonly participant: JsonMap;
   readonly connection: {
-    readonly connectionState: string;
+    readonly connectionState: RTCPeerConnectionState;
     getStats(): Promise<ReadonlyMap<string, unknown>>;
   };
   readonly closed: boolean;
@@ -60,30 +64,45 @@ export interface CallPeer {
 export interface CallMesh {
   readonly peers: ReadonlyMap<string, CallPeer>;
   /** Keeps, replaces and creates peers for the call map's participants and their generations. */
-  reconcile(call: CallDetails): Promise<void>;
-  /** Applies one signal of a poll; fails when it cannot be applied. */
-  _receive(entry: SignalEntry): Promise<void>;
+  reconcile(participants: readonly JsonMap[]): Promise<void>;
+  /** Applies one signal of a poll (`seq`, `from`, `signal`); fails when it cannot be applied. */
+  _receive(entry: JsonMap): Promise<void>;
   _offersFirst(participantId: string): boolean;
-  _requestNegotiation(peer: CallPeer, restart?: boolean): void;
+  _requestNegotiation(peer: CallPeer, options?: { restart?: boolean }): void;
+  /** Sends the own microphone, camera and share state to every peer. */
+  _broadcastMediaState(): void;
+  /** Puts a video track (or none) on every peer. */
+  _replaceVideo(track: MediaStreamTrack | null): Promise<void>;
   /** Destroys every peer. */
-  close(): Promise<void>;
+  destroyAll(): Promise<void>;
 }
 
 /** A mesh that never builds a peer: signals find nobody and are dropped. */
 export class IdleMesh implements CallMesh {
   readonly peers: ReadonlyMap<string, CallPeer> = new Map();
 
-  async reconcile(_call: CallDetails): Promise<void> {}
+  async reconcile(_participants: readonly JsonMap[]): Promise<void> {}
 
-  async _receive(_entry: SignalEntry): Promise<void> {}
+  async _receive(_entry: JsonMap): Promise<void> {}
 
   _offersFirst(_participantId: string): boolean {
     return false;
   }
 
-  _requestNegotiation(_peer: CallPeer, _restart?: boolean): void {}
+  _requestNegotiation(_peer: CallPeer, _options?: { restart?: boolean }): void {}
 
-  async close(): Promise<void> {}
+  _broadcastMediaState(): void {}
+
+  async _replaceVideo(_track: MediaStreamTrack | null): Promise<void> {}
+
+  async destroyAll(): Promise<void> {}
+}
+
+/** What the call screens read of an Agora call's media. */
+export interface CallAgoraState {
+  readonly reconnecting: boolean;
+  readonly sharing: boolean;
+  participant(participant: JsonMap): AgoraRemoteView | null;
 }
 
 export interface EnterOptions {
@@ -133,6 +152,25 @@ export interface CallEngine extends ChangeNotifier {
   readonly channel: string;
   /** How a person stands in the current call ("In this call", "Joining call…"), or null. */
   participantStatusForId(id: string): string | null;
+  participantStatus(participant: JsonMap): string;
+  readonly agora: CallAgoraState | null;
+  readonly usesAgora: boolean;
+  readonly video: boolean;
+  /** The others' names, else the entered title, else the call's own. */
+  readonly title: string;
+  /** Each other person with how they stand in the call. */
+  readonly presence: string;
+  /** Minutes and seconds since media connected; '' before. */
+  readonly elapsed: string;
+  readonly canInvite: boolean;
+  readonly inviteCandidates: JsonMap[];
+  toggleMic(): Promise<void>;
+  toggleCamera(): Promise<void>;
+  flipCamera(): Promise<void>;
+  toggleScreenShare(): Promise<void>;
+  invite(to: string): Promise<void>;
+  audioOutputs(): Promise<AudioOutput[]>;
+  selectAudioOutput(id: string): Promise<void>;
   /** Completes once the call is entered; fails with an ApiException whose message is shown. */
   enter(options: EnterOptions): Promise<void>;
   leave(): Promise<void>;
@@ -163,6 +201,14 @@ export class IdleCallEngine extends ChangeNotifier implements CallEngine {
   readonly peers: ReadonlyMap<string, CallPeer> = new Map();
   readonly localRenderer = new CallRenderer();
   readonly panelExpanded = false;
+  readonly agora = null;
+  readonly usesAgora = false;
+  readonly video = false;
+  readonly title = '';
+  readonly presence = '';
+  readonly elapsed = '';
+  readonly canInvite = false;
+  readonly inviteCandidates: JsonMap[] = [];
 
   constructor(api: VeskApi, onNativeAnswerReady: () => Promise<void> = async () => {}) {
     super();
@@ -197,6 +243,26 @@ export class IdleCallEngine extends ChangeNotifier implements CallEngine {
   participantStatusForId(_id: string): string | null {
     return null;
   }
+
+  participantStatus(_participant: JsonMap): string {
+    return '';
+  }
+
+  async toggleMic(): Promise<void> {}
+
+  async toggleCamera(): Promise<void> {}
+
+  async flipCamera(): Promise<void> {}
+
+  async toggleScreenShare(): Promise<void> {}
+
+  async invite(_to: string): Promise<void> {}
+
+  async audioOutputs(): Promise<AudioOutput[]> {
+    return [];
+  }
+
+  async selectAudioOutput(_id: string): Promise<void> {}
 
   setPanelExpanded(_expanded: boolean): void {}
 

@@ -3,10 +3,12 @@
 import type { JsonMap } from '../../core/api/readers';
 import { fieldsOf, type Handler, reply, signedIn } from '../../core/api/test_support';
 import { MemoryPreferences } from '../../platform/memory_preferences';
+import { MemoryNativeCallService, type NativeCallEvent } from '../../platform/native_call_service';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
 import type { CallMesh, CallPeer, PeerHealth } from './call_engine_seam';
 import type { CallDetails, SignalEntry } from './call_records';
-import { type CallNativeSide, VeskCalls } from './vesk_calls';
+import type { HealthSample } from './media_health';
+import { VeskCalls } from './vesk_calls';
 
 export const room = 'a'.repeat(32);
 export const callId = '0123456789abcdef0123456789abcdef';
@@ -69,38 +71,26 @@ export class CallServer {
   }
 }
 
-export class FakeNativeSide implements CallNativeSide {
-  permission: unknown = true;
-  readonly calls: string[] = [];
-  handler: ((method: string, args: JsonMap) => Promise<void>) | null = null;
+/** The memory native side, its calls read as names ("proximity true" for the proximity switch). */
+export class FakeNativeSide extends MemoryNativeCallService {
+  get permission(): boolean {
+    return this.mediaPermission;
+  }
 
-  async requestMediaPermissions(_args: { video: boolean }): Promise<unknown> {
-    this.calls.push('requestMediaPermissions');
-    return this.permission;
+  set permission(value: boolean) {
+    this.mediaPermission = value;
   }
-  async start(_args: { video: boolean; title: string }): Promise<void> {
-    this.calls.push('start');
+
+  get names(): string[] {
+    return this.calls.map(({ method, args }) =>
+      method === 'setCallProximity' ? `proximity ${args?.enabled}` : method,
+    );
   }
-  async update(_args: JsonMap): Promise<void> {
-    this.calls.push('update');
-  }
-  async stop(): Promise<void> {
-    this.calls.push('stop');
-  }
-  async setCallProximity(args: { enabled: boolean }): Promise<void> {
-    this.calls.push(`proximity ${args.enabled}`);
-  }
-  async configureAudioRoutes(): Promise<void> {
-    this.calls.push('configureAudioRoutes');
-  }
-  async stopScreenShare(): Promise<void> {
-    this.calls.push('stopScreenShare');
-  }
-  listen(handler: (method: string, args: JsonMap) => Promise<void>): () => void {
-    this.handler = handler;
-    return () => {
-      this.handler = null;
-    };
+
+  /** Sends a native event as the engine hears it, and waits for what it set off. */
+  async handler(method: string, args: JsonMap): Promise<void> {
+    this.send({ method, ...args } as NativeCallEvent);
+    await new Promise((resolve) => setTimeout(resolve, 0));
   }
 }
 
@@ -137,15 +127,7 @@ export class FakeHealth implements PeerHealth {
   restart = false;
   readonly observed: boolean[][] = [];
 
-  observe(
-    audio: boolean,
-    connected: boolean,
-    disconnected: boolean,
-    failed: boolean,
-    _now: number,
-    progressed: boolean,
-    remoteMuted: boolean,
-  ): boolean {
+  observe({ audio, connected, disconnected, failed, progressed, remoteMuted }: HealthSample): boolean {
     this.observed.push([audio, connected, disconnected, failed, progressed, remoteMuted]);
     return this.restart;
   }
@@ -157,9 +139,12 @@ export class FakePeer implements CallPeer {
   readonly health = new FakeHealth();
   audioSignature = '';
   remoteMuted: boolean | null = null;
+  readonly channel = null;
+  readonly mediaState = null;
+  readonly renderer = { srcObject: null };
   stats: () => Promise<ReadonlyMap<string, unknown>> = async () => new Map();
   readonly connection: CallPeer['connection'];
-  connectionState = 'new';
+  connectionState: RTCPeerConnectionState = 'new';
 
   constructor(participant: JsonMap) {
     this.participant = participant;
@@ -187,8 +172,7 @@ export class FakeMesh implements CallMesh {
     this._calls = calls;
   }
 
-  async reconcile(call: CallDetails): Promise<void> {
-    const listed = Array.isArray(call.participants) ? (call.participants as JsonMap[]) : [];
+  async reconcile(listed: readonly JsonMap[]): Promise<void> {
     for (const id of [...this.peers.keys()]) {
       if (!listed.some((participant) => String(participant.id) === id)) this.peers.delete(id);
     }
@@ -201,7 +185,8 @@ export class FakeMesh implements CallMesh {
     }
   }
 
-  async _receive(entry: SignalEntry): Promise<void> {
+  async _receive(raw: JsonMap): Promise<void> {
+    const entry = raw as unknown as SignalEntry;
     this.received.push(entry);
     if (this.fail(entry)) throw new Error('The description could not be applied.');
   }
@@ -210,11 +195,22 @@ export class FakeMesh implements CallMesh {
     return this.offerer;
   }
 
-  _requestNegotiation(peer: CallPeer, restart = false): void {
+  _requestNegotiation(peer: CallPeer, { restart = false }: { restart?: boolean } = {}): void {
     this.negotiations.push({ peer, restart });
   }
 
-  async close(): Promise<void> {
+  broadcasts = 0;
+  readonly videoTracks: Array<MediaStreamTrack | null> = [];
+
+  _broadcastMediaState(): void {
+    this.broadcasts += 1;
+  }
+
+  async _replaceVideo(track: MediaStreamTrack | null): Promise<void> {
+    this.videoTracks.push(track);
+  }
+
+  async destroyAll(): Promise<void> {
     this.closed += 1;
     this.peers.clear();
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { participantKey } from './call_records';
 import {
   callId,
   callSession,
@@ -10,7 +11,7 @@ import {
   participant,
   room,
 } from './mesh_test_support';
-import { isSelf, offersFirst, participantKey, peerConfiguration, relayFailedNotice } from './peer_mesh';
+import { isSelf, offersFirst, peerConfiguration, relayFailedNotice } from './peer_mesh';
 
 const hexA = '0a'.repeat(16);
 const hexB = 'b0'.repeat(16);

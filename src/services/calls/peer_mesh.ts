@@ -1,5 +1,6 @@
 import { isMap, type JsonMap, number, objects, text } from '../../core/api/readers';
 import type { Clock, TimerHandle } from '../../platform/types';
+import { participantKey, readSignal } from './call_records';
 import { audioSignature, hasInboundAudio, MediaHealth, statsEntries } from './media_health';
 import {
   decodeObject,
@@ -69,23 +70,6 @@ export interface PeerMeshOptions {
   audio?: RemoteAudioSink;
 }
 
-const staffKey = /^staff:[1-9][0-9]*$/;
-const customerKey = /^customer:[0-9a-f]{32}$/;
-const bareNumber = /^[1-9][0-9]*$/;
-const bareHex = /^[0-9a-f]{32}$/;
-
-/**
- * The participant key of an id: "staff:<n>" and "customer:<hex>" as they are, a bare 32-hex id as a
- * customer, a bare positive number as staff; null for anything else. A participant's own `kind`
- * can rule a bare form out (a bare number of a customer, a bare hex id of a staff member).
- */
-export function participantKey(id: string, kind = ''): string | null {
-  if (staffKey.test(id) || customerKey.test(id)) return id;
-  if (bareHex.test(id)) return kind === 'staff' ? null : `customer:${id}`;
-  if (bareNumber.test(id)) return kind === 'customer' ? null : `staff:${id}`;
-  return null;
-}
-
 /** Whether a listed participant is the own side, whichever way the server spelt either id. */
 export function isSelf(selfId: string, participant: JsonMap): boolean {
   const id = text(participant.id);
@@ -143,9 +127,9 @@ export function peerConfiguration(configuration: JsonMap): RTCConfiguration {
   };
 }
 
-/** A signal from a poll entry: the server may pass it as an object or as JSON text. */
-export function readSignal(value: unknown): JsonMap {
-  const signal = typeof value === 'string' ? decodeObject(value) : isMap(value) ? value : null;
+/** A signal from a poll entry, as an object or as JSON text; anything else fails the poll. */
+function signalOf(value: unknown): JsonMap {
+  const signal = readSignal(value);
   if (!signal) throw new Error('The call signal could not be read.');
   return signal;
 }
@@ -388,7 +372,7 @@ export class PeerMesh {
     // The first offer's own failure already reached the reconciliation.
     await peer.firstOffer.catch(() => {});
     if (peer.closed) return;
-    const signal = readSignal(entry.signal);
+    const signal = signalOf(entry.signal);
     const connection = peer.connection;
     switch (text(signal.type)) {
       case 'offer': {

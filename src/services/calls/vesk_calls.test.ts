@@ -38,7 +38,7 @@ describe('VeskCalls life cycle', () => {
     const [start] = server.sent('chat_call_start');
     expect(start?.fields).toMatchObject({ room, kind: 'audio', media_client: 'native-agora-v1' });
     expect(await preferences.getString(activeCallIdKey)).toBe(callId);
-    expect(native.calls.slice(0, 2)).toEqual(['requestMediaPermissions', 'start']);
+    expect(native.names.slice(0, 2)).toEqual(['requestMediaPermissions', 'start']);
     // The first heartbeat and poll go out at once; the poll carries the call session.
     expect(server.sent('chat_call_heartbeat')).toHaveLength(1);
     expect(server.sent('chat_heartbeat')).toHaveLength(1);
@@ -389,9 +389,9 @@ describe('VeskCalls native side', () => {
     const { calls, native, server } = await callHarness();
     calls.authorizeSystemCall(callId);
     await calls.enter({ ...newCall, id: callId, answeringInvitation: true });
-    await native.handler?.('endFromNotification', { call_id: 'f'.repeat(32), room, channel: 'staff' });
+    await native.handler('endFromNotification', { call_id: 'f'.repeat(32), room, channel: 'staff' });
     expect(calls.active).toBe(true);
-    await native.handler?.('endFromNotification', { call_id: callId, room, channel: 'staff' });
+    await native.handler('endFromNotification', { call_id: callId, room, channel: 'staff' });
     expect(calls.active).toBe(false);
     expect(server.sent('chat_call_end')).toHaveLength(1);
   });
@@ -423,6 +423,15 @@ describe('VeskCalls Agora access refresh', () => {
       async close() {
         this.closed += 1;
       },
+      reconnecting: false,
+      sharing: false,
+      remotes: new Map(),
+      participant: () => null,
+      mute: async () => {},
+      camera: async () => {},
+      flipCamera: async () => {},
+      speaker: async () => {},
+      setScreenSharing: async () => {},
     };
   }
 
@@ -466,7 +475,7 @@ describe('VeskCalls status line', () => {
       new Map([['a', { type: 'inbound-rtp', mediaType: 'audio', packetsReceived: '3' }]]);
     await clock.advance(400);
     expect(calls.status).toBe('Connected');
-    expect(native.calls).toContain('proximity true');
+    expect(native.names).toContain('proximity true');
     expect(connected).toEqual(['01234567-89ab-cdef-0123-456789abcdef']);
 
     server.call = activeCall({ participants: [self] });
@@ -488,7 +497,13 @@ describe('VeskCalls status line', () => {
 
   it('posts signals as JSON text to the participant with the call session', async () => {
     const { calls, server } = await inCall();
-    await calls.sendSignal('12', { type: 'offer', sdp: 'v=0' });
+    await calls.postSignal({
+      room,
+      id: callId,
+      to: '12',
+      session: server.session,
+      signal: JSON.stringify({ type: 'offer', sdp: 'v=0' }),
+    });
     expect(server.sent('chat_call_signal')[0]?.fields).toEqual({
       action: 'chat_call_signal',
       room,
@@ -508,5 +523,31 @@ describe('VeskCalls status line', () => {
     expect(server.sent('customer_call')[0]?.session).toBe(server.session);
     expect(server.sent('customer_call_heartbeat')).toHaveLength(1);
     expect(server.sent('chat_customer_typing')[0]?.fields).toMatchObject({ room, typing: '0' });
+  });
+});
+
+describe('VeskCalls controls', () => {
+  it('a mute and a camera switch change the own tracks and reach the peers', async () => {
+    const { calls, mesh, streams, server } = await callHarness();
+    server.call = activeCall({ kind: 'video' });
+    await calls.enter({ ...newCall, kind: 'video' });
+    const stream = streams.at(-1);
+    if (!stream) throw new Error('no stream');
+    await calls.toggleMic();
+    expect([calls.micMuted, stream.getAudioTracks()[0]?.enabled, mesh.broadcasts]).toEqual([true, false, 1]);
+    await calls.toggleCamera();
+    expect([calls.cameraOff, stream.getVideoTracks()[0]?.enabled, mesh.broadcasts]).toEqual([true, false, 2]);
+    await calls.leave();
+    expect([calls.micMuted, calls.cameraOff]).toEqual([false, false]);
+  });
+
+  it('reads the title and the others in the call through the one participant rule', async () => {
+    const { calls } = await inCall({
+      participants: [self, { ...other, id: 'staff:12' }],
+      invitees: [{ id: '12', name: 'Ada' }],
+    });
+    expect(calls.title).toBe('Ada');
+    expect(calls.participantStatusForId('12')).toBe('Joining call…');
+    expect(calls.presence).toBe('Ada · Joining call…');
   });
 });

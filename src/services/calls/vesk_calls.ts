@@ -1,10 +1,13 @@
 import { ApiException } from '../../core/api/api_exception';
-import { isMap, type JsonMap, number, object, objects, text } from '../../core/api/readers';
+import { type JsonMap, object, objects, text } from '../../core/api/readers';
 import type { VeskApi } from '../../core/api/vesk_api';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { acceptedCallKey, activeCallIdKey, activeCallUpdatedKey } from '../../core/stored_keys';
 import { platform } from '../../platform';
+import { type CallMediaDevices, WebCallMedia } from '../../platform/call_media';
+import type { AudioOutput, NativeCallEvent, NativeCallService } from '../../platform/native_call_service';
 import type { Clock, Preferences, TimerHandle } from '../../platform/types';
+import { type AgoraControls, CallControls, type CallControlsHost } from './call_controls';
 import {
   type CallEngine,
   type CallMesh,
@@ -27,37 +30,27 @@ import {
   type CallDetails,
   callCanEnter,
   callIdPattern,
-  callParticipantStatus,
   callParticipants,
   callTitle,
   canonicalSystemCallId,
   endReasonNotice,
   leaveVerb,
   othersListed,
-  participantKey,
   readSignal,
   signalSeq,
   usesAgora,
 } from './call_records';
 import { callStatus, callTexts } from './call_texts';
-
-/** What the engine asks of the app's native call service (the channel com.orvanedigital.vesk/call_service). */
-export interface CallNativeSide {
-  requestMediaPermissions(args: { video: boolean }): Promise<unknown>;
-  start(args: { video: boolean; title: string }): Promise<void>;
-  update(args: { call_id: string; room: string; channel: string; title: string }): Promise<void>;
-  stop(): Promise<void>;
-  setCallProximity(args: { enabled: boolean }): Promise<void>;
-  configureAudioRoutes(): Promise<void>;
-  stopScreenShare(): Promise<void>;
-  /** Calls from the native side (nativeAnswerReady, endFromNotification); gives the function that stops them. */
-  listen?(handler: (method: string, args: JsonMap) => Promise<void>): () => void;
-}
+import { audioSignature, hasInboundAudio, type StatsEntry, statsEntries } from './media_health';
+import { PeerAudio } from './peer_audio';
+import { type MeshHost, PeerMesh, type SignalPost } from './peer_mesh';
 
 /** What the engine asks of the system call screen. */
 export interface CallSystemScreen {
   endCall(id: string): Promise<void>;
   setCallConnected?(id: string): Promise<void>;
+  /** Mirrors the microphone to the system call screen, where it has one. */
+  setCallMuted?(id: string, muted: boolean): Promise<void>;
 }
 
 /** What the engine asks of an Agora call's media. */
@@ -67,6 +60,9 @@ export interface CallAgoraMedia {
   close(): Promise<void>;
 }
 
+/** An Agora call's media as the engine, the controls and the screens use it. */
+export type EngineAgora = CallAgoraMedia & AgoraControls;
+
 export interface CallMedia {
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
 }
@@ -75,9 +71,11 @@ export interface VeskCallsDeps {
   /** The api's clock when left out. */
   clock?: Clock;
   preferences?: Preferences;
-  nativeCalls?: CallNativeSide;
+  nativeCalls?: NativeCallService;
   callScreen?: CallSystemScreen;
   media?: CallMedia;
+  /** The loudspeaker, the other camera and screen capture. */
+  callMedia?: CallMediaDevices;
   /** The WebRTC mesh of this engine; without one no peer is ever built. */
   createMesh?: (calls: VeskCalls) => CallMesh;
 }
@@ -105,51 +103,8 @@ export function stopStream(stream: MediaStream | null): void {
   }
 }
 
-export interface StatsReport {
-  type: string;
-  values: JsonMap;
-}
-
-export function statsReports(stats: ReadonlyMap<string, unknown>): StatsReport[] {
-  const reports: StatsReport[] = [];
-  for (const value of stats.values()) {
-    if (isMap(value)) reports.push({ type: text(value.type), values: value });
-  }
-  return reports;
-}
-
-function inboundAudioReports(reports: readonly StatsReport[]): JsonMap[] {
-  return reports
-    .filter((report) => report.type === 'inbound-rtp')
-    .map((report) => report.values)
-    .filter((values) => text('kind' in values ? values.kind : values.mediaType) === 'audio');
-}
-
-/** Whether any report shows received audio. */
-export function hasInboundAudio(reports: readonly StatsReport[]): boolean {
-  return inboundAudioReports(reports).some(
-    (values) =>
-      number(values.bytesReceived) > 0 ||
-      number(values.packetsReceived) > 0 ||
-      number(values.totalSamplesReceived) >= 1,
-  );
-}
-
-/** The summed inbound-audio counters; a change means audio moved since the last sample. */
-export function inboundAudioSignature(reports: readonly StatsReport[]): string {
-  let bytes = 0;
-  let packets = 0;
-  let samples = 0;
-  for (const values of inboundAudioReports(reports)) {
-    bytes += number(values.bytesReceived);
-    packets += number(values.packetsReceived);
-    samples += number(values.totalSamplesReceived);
-  }
-  return `${bytes}:${packets}:${samples}`;
-}
-
 /** The one call engine of the app: at most one call at a time, kept alive by a poll and a heartbeat. */
-export class VeskCalls extends ChangeNotifier implements CallEngine {
+export class VeskCalls extends ChangeNotifier implements CallEngine, MeshHost {
   readonly api: VeskApi;
   readonly onNativeAnswerReady: () => Promise<void>;
   readonly clock: Clock;
@@ -162,7 +117,7 @@ export class VeskCalls extends ChangeNotifier implements CallEngine {
   notice = '';
   configuration: CallConfiguration = {};
   /** Agora media is not part of this build: a call that asks for it is reported unavailable. */
-  agora: CallAgoraMedia | null = null;
+  agora: EngineAgora | null = null;
   accessRefreshing = false;
   capturedStream: MediaStream | null = null;
   localStream: MediaStream | null = null;
@@ -185,14 +140,16 @@ export class VeskCalls extends ChangeNotifier implements CallEngine {
   mediaEpoch = 0;
   nativeCallId = '';
   room = '';
-  title = '';
-  kind = '';
+  /** The trimmed title and the kind given to `enter`. */
+  enteredTitle = '';
+  enteredKind = '';
   authorizedToken: string | null = null;
   readonly acceptedMutes = new Map<string, AcceptedNativeMute>();
   panelExpanded = false;
 
   private readonly _deps: VeskCallsDeps;
   private readonly _mesh: CallMesh;
+  readonly controls: CallControls;
   private _pollTimer: TimerHandle | null = null;
   private _heartbeatTimer: TimerHandle | null = null;
   private _tickTimer: TimerHandle | null = null;
@@ -208,8 +165,9 @@ export class VeskCalls extends ChangeNotifier implements CallEngine {
     this.onNativeAnswerReady = onNativeAnswerReady;
     this.clock = deps.clock ?? api.clock;
     this._deps = deps;
-    this._mesh = deps.createMesh?.(this) ?? new IdleMesh();
-    this._stopListening = this._native.listen?.((method, args) => this._nativeCall(method, args)) ?? null;
+    this._mesh = deps.createMesh?.(this) ?? browserMesh(this);
+    this.controls = new CallControls(controlsHost(this));
+    this._stopListening = this._native.events.subscribe((event) => this._nativeCall(event));
   }
 
   // The platform is read only where a dependency was left out.
@@ -217,9 +175,20 @@ export class VeskCalls extends ChangeNotifier implements CallEngine {
     return this._deps.preferences ?? platform().preferences;
   }
 
-  private get _native(): CallNativeSide {
-    return this._deps.nativeCalls ?? (platform().nativeCalls as unknown as CallNativeSide);
+  private get _native(): NativeCallService {
+    return this._deps.nativeCalls ?? platform().nativeCalls;
   }
+
+  get nativeCalls(): NativeCallService {
+    return this._native;
+  }
+
+  get callMedia(): CallMediaDevices {
+    this._callMedia ??= this._deps.callMedia ?? new WebCallMedia();
+    return this._callMedia;
+  }
+
+  private _callMedia: CallMediaDevices | undefined;
 
   private get _callScreen(): CallSystemScreen {
     return this._deps.callScreen ?? platform().callScreen;
@@ -249,12 +218,88 @@ export class VeskCalls extends ChangeNotifier implements CallEngine {
   }
 
   get video(): boolean {
-    return (text(this.call?.kind) || this.kind) === 'video';
+    return (text(this.call?.kind) || this.enteredKind) === 'video';
   }
 
   /** The call's title for the panel and the native call service. */
-  get callTitle(): string {
-    return callTitle(this.call, this.selfId, this.title, this.video);
+  get title(): string {
+    return callTitle(this.call, this.selfId, this.enteredTitle, this.video);
+  }
+
+  get callId(): string {
+    return text(this.call?.id);
+  }
+
+  get usesAgora(): boolean {
+    return usesAgora(this.configuration);
+  }
+
+  // ---- what the screens read and drive, through the controls ---------------------------------
+
+  get presence(): string {
+    return this.controls.presence;
+  }
+
+  get elapsed(): string {
+    return this.controls.elapsed;
+  }
+
+  get canInvite(): boolean {
+    return this.controls.canInvite;
+  }
+
+  get inviteCandidates(): JsonMap[] {
+    return this.controls.inviteCandidates;
+  }
+
+  toggleMic(): Promise<void> {
+    return this.controls.toggleMic();
+  }
+
+  toggleCamera(): Promise<void> {
+    return this.controls.toggleCamera();
+  }
+
+  flipCamera(): Promise<void> {
+    return this.controls.flipCamera();
+  }
+
+  toggleSpeaker(): Promise<void> {
+    return this.controls.toggleSpeaker();
+  }
+
+  toggleScreenShare(): Promise<void> {
+    return this.controls.toggleScreenShare();
+  }
+
+  invite(to: string): Promise<void> {
+    return this.controls.invite(to);
+  }
+
+  audioOutputs(): Promise<AudioOutput[]> {
+    return this.controls.audioOutputs();
+  }
+
+  selectAudioOutput(id: string): Promise<void> {
+    return this.controls.selectAudioOutput(id);
+  }
+
+  /** Applies a call map a reply brought (an invite's) to the current join. */
+  applyCall(call: CallDetails): void {
+    void this._sync(call, this.generation).catch(() => undefined);
+  }
+
+  /** Mirrors the microphone to the system call screen. */
+  async syncNativeMute(muted: boolean): Promise<void> {
+    await this._callScreen.setCallMuted?.(this.nativeId, muted).catch(() => undefined);
+  }
+
+  broadcastMediaState(): void {
+    this._mesh._broadcastMediaState();
+  }
+
+  replaceVideo(track: MediaStreamTrack | null): Promise<void> {
+    return this._mesh._replaceVideo(track);
   }
 
   private _nowSeconds(): number {
@@ -290,8 +335,8 @@ export class VeskCalls extends ChangeNotifier implements CallEngine {
     this.nativeCallId = canonicalSystemCallId(id);
     this.enterRunning = true;
     this.room = room;
-    this.title = options.title.trim();
-    this.kind = kind;
+    this.enteredTitle = options.title.trim();
+    this.enteredKind = kind;
     this.speakerOn = false;
     this.authorizedToken = this.api.accessToken;
     this.micMuted = this.acceptedMutes.get(this.nativeCallId)?.isMuted === true;
@@ -357,7 +402,7 @@ export class VeskCalls extends ChangeNotifier implements CallEngine {
       throw new ApiException(callTexts.permissions, 0);
     }
     if (!live()) return;
-    await native.start({ video, title: this.callTitle });
+    await native.start({ video, title: this.title });
     if (!live()) {
       await native.stop().catch(() => undefined);
       return;
@@ -387,7 +432,7 @@ export class VeskCalls extends ChangeNotifier implements CallEngine {
     if (!live()) return;
     this.notifyListeners();
     void native
-      .update({ call_id: text(call.id), room: text(call.room) || room, channel, title: this.callTitle })
+      .update({ call_id: text(call.id), room: text(call.room) || room, channel, title: this.title })
       .catch(() => undefined);
 
     if (usesAgora(this.configuration)) {
@@ -433,7 +478,7 @@ export class VeskCalls extends ChangeNotifier implements CallEngine {
   /** Applies a call map: the peers first, then the status line. */
   private async _sync(map: CallDetails, g: number): Promise<void> {
     this.call = map;
-    await this._mesh.reconcile(map);
+    await this._mesh.reconcile(callParticipants(map));
     if (this.generation !== g || text(this.call?.id) !== text(map.id)) return;
     this.status = this._meshStatus(map);
     this.notifyListeners();
@@ -453,7 +498,7 @@ export class VeskCalls extends ChangeNotifier implements CallEngine {
   }
 
   /** Media connected: the first time also turns proximity on and tells the system call screen. */
-  _markConnected(): void {
+  markConnected(): void {
     const first = this.connectedAt === null;
     if (first) this.connectedAt = this.clock.now();
     this.status = callStatus.connected;
@@ -588,7 +633,7 @@ export class VeskCalls extends ChangeNotifier implements CallEngine {
         try {
           const stats = await peer.connection.getStats();
           if (text(this.call?.id) !== callId) return;
-          this._observePeer(id, peer, statsReports(stats));
+          this._observePeer(id, peer, statsEntries(stats));
         } catch {
           // This peer is sampled again with the next check.
         }
@@ -598,29 +643,29 @@ export class VeskCalls extends ChangeNotifier implements CallEngine {
     }
   }
 
-  private _observePeer(id: string, peer: CallPeer, reports: StatsReport[]): void {
+  private _observePeer(id: string, peer: CallPeer, reports: StatsEntry[]): void {
     const inbound = hasInboundAudio(reports);
-    const signature = inboundAudioSignature(reports);
+    const signature = audioSignature(reports);
     const progressed = inbound && signature !== peer.audioSignature;
     if (progressed) peer.audioSignature = signature;
     const state = peer.connection.connectionState;
     const connected = state === 'connected';
-    const restart = peer.health.observe(
-      connected && inbound,
+    const restart = peer.health.observe({
+      audio: connected && inbound,
       connected,
-      state === 'disconnected',
-      state === 'failed',
-      this.clock.now(),
+      disconnected: state === 'disconnected',
+      failed: state === 'failed',
+      now: this.clock.now(),
       progressed,
-      peer.remoteMuted === true,
-    );
+      remoteMuted: peer.remoteMuted === true,
+    });
     if (peer.health.degraded) {
       this.status = callStatus.reconnectingAudio;
       this.notifyListeners();
     }
-    if (restart && this._mesh._offersFirst(id)) this._mesh._requestNegotiation(peer, true);
+    if (restart && this._mesh._offersFirst(id)) this._mesh._requestNegotiation(peer, { restart: true });
     if (connected && inbound && this.connectedAt === null) {
-      this._markConnected();
+      this.markConnected();
       this.notifyListeners();
     }
   }
@@ -654,17 +699,9 @@ export class VeskCalls extends ChangeNotifier implements CallEngine {
     }
   }
 
-  /** Posts one signal to a participant of the current call. */
-  async sendSignal(to: string, signal: JsonMap): Promise<void> {
-    const call = this.call;
-    if (!call) return;
-    await this.api.post(this.action('signal'), {
-      room: text(call.room),
-      id: text(call.id),
-      to,
-      session: this.session,
-      signal: JSON.stringify(signal),
-    });
+  /** Posts one signal of the mesh to a participant of the call. */
+  async postSignal(post: SignalPost): Promise<void> {
+    await this.api.post(this.action('signal'), { ...post });
   }
 
   // ---- leave and cleanup --------------------------------------------------------------------
@@ -723,8 +760,8 @@ export class VeskCalls extends ChangeNotifier implements CallEngine {
     if (nativeId) await this._callScreen.endCall(nativeId).catch(() => undefined);
     this.nativeCallId = '';
     this.room = '';
-    this.title = '';
-    this.kind = '';
+    this.enteredTitle = '';
+    this.enteredKind = '';
     this.status = callStatus.idle;
     this.notifyListeners();
   }
@@ -742,7 +779,7 @@ export class VeskCalls extends ChangeNotifier implements CallEngine {
     await ignore(() => native.stopScreenShare());
     stopStream(this.localStream);
     this.localStream = null;
-    await ignore(() => this._mesh.close());
+    await ignore(() => this._mesh.destroyAll());
     this.localRenderer.clear();
     await ignore(() => native.stop());
   }
@@ -756,32 +793,18 @@ export class VeskCalls extends ChangeNotifier implements CallEngine {
   // ---- participants --------------------------------------------------------------------------
 
   participantStatus(participant: JsonMap): string {
-    const id = text(participant.id);
-    const peer = this.peers.get(id);
-    const open = peer && !peer.closed ? peer : null;
-    const listed = callParticipants(this.call).some((listedOne) => text(listedOne.id) === id);
-    return callParticipantStatus(
-      open?.connection.connectionState ?? null,
-      open?.health.degraded ?? false,
-      listed,
-      participant,
-    );
+    return this.controls.participantStatus(participant);
   }
 
   participantStatusForId(id: string): string | null {
-    const key = participantKey(id);
-    if (!key) return null;
-    const found = callParticipants(this.call).find(
-      (participant) => participantKey(text(participant.id), text(participant.kind)) === key,
-    );
-    return found ? this.participantStatus(found) : null;
+    return this.controls.participantStatusForId(id);
   }
 
   // ---- the system call screen -----------------------------------------------------------------
 
-  private async _nativeCall(method: string, args: JsonMap): Promise<void> {
-    if (method === 'nativeAnswerReady') await this.onNativeAnswerReady();
-    else if (method === 'endFromNotification' && this.matchesNativeCall(args)) await this.leave();
+  private async _nativeCall(event: NativeCallEvent): Promise<void> {
+    if (event.method === 'nativeAnswerReady') await this.onNativeAnswerReady();
+    else if (event.method === 'endFromNotification' && this.matchesNativeCall(event)) await this.leave();
   }
 
   private get _busy(): boolean {
@@ -866,4 +889,117 @@ async function ignore(step: () => Promise<unknown>): Promise<void> {
   } catch {
     // Teardown goes on whatever one step says.
   }
+}
+
+/** The browser's mesh: real peer connections, each peer heard through a hidden audio element. */
+function browserMesh(calls: VeskCalls): CallMesh {
+  if (typeof RTCPeerConnection === 'undefined') return new IdleMesh();
+  const page = globalThis.document;
+  return new PeerMesh(calls, {
+    createConnection: (configuration) => new RTCPeerConnection(configuration),
+    audio: page ? new PeerAudio(page) : undefined,
+  });
+}
+
+/** The engine's state as the controls read and set it. */
+function controlsHost(calls: VeskCalls): CallControlsHost {
+  return {
+    get call() {
+      return calls.call;
+    },
+    get entering() {
+      return calls.entering;
+    },
+    get leaving() {
+      return calls.leaving;
+    },
+    get selfId() {
+      return calls.selfId;
+    },
+    get session() {
+      return calls.session;
+    },
+    get generation() {
+      return calls.generation;
+    },
+    get connectedAt() {
+      return calls.connectedAt;
+    },
+    get room() {
+      return calls.room;
+    },
+    get enteredKind() {
+      return calls.enteredKind;
+    },
+    get enteredTitle() {
+      return calls.enteredTitle;
+    },
+    get configuration() {
+      return calls.configuration;
+    },
+    get agora() {
+      return calls.agora;
+    },
+    get peers() {
+      return calls.peers;
+    },
+    get localStream() {
+      return calls.localStream;
+    },
+    get localRenderer() {
+      return calls.localRenderer;
+    },
+    get nativeCalls() {
+      return calls.nativeCalls;
+    },
+    get media() {
+      return calls.callMedia;
+    },
+    get api() {
+      return calls.api;
+    },
+    clock: () => calls.clock.now(),
+    action: (verb) => calls.action(verb),
+    get micMuted() {
+      return calls.micMuted;
+    },
+    set micMuted(value) {
+      calls.micMuted = value;
+    },
+    get cameraOff() {
+      return calls.cameraOff;
+    },
+    set cameraOff(value) {
+      calls.cameraOff = value;
+    },
+    get speakerOn() {
+      return calls.speakerOn;
+    },
+    set speakerOn(value) {
+      calls.speakerOn = value;
+    },
+    get screenStream() {
+      return calls.screenStream;
+    },
+    set screenStream(value) {
+      calls.screenStream = value;
+    },
+    get shareBusy() {
+      return calls.shareBusy;
+    },
+    set shareBusy(value) {
+      calls.shareBusy = value;
+    },
+    get mediaEpoch() {
+      return calls.mediaEpoch;
+    },
+    set mediaEpoch(value) {
+      calls.mediaEpoch = value;
+    },
+    notify: () => calls.notifyListeners(),
+    broadcastMediaState: () => calls.broadcastMediaState(),
+    replaceVideo: (track) => calls.replaceVideo(track),
+    syncNativeMute: (muted) => calls.syncNativeMute(muted),
+    applyCall: (call) => calls.applyCall(call),
+  };
 }

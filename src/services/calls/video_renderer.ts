@@ -15,6 +15,15 @@ export class VideoRenderer {
     this.stream = null;
   }
 
+  /** The stream as a video element names it. */
+  get srcObject(): MediaStream | null {
+    return this.stream;
+  }
+
+  set srcObject(stream: MediaStream | null) {
+    this.show(stream);
+  }
+
   release(): void {
     this.stream = null;
     this.released = true;
