@@ -1,9 +1,12 @@
 // A voice call between two Chromium contexts over loopback, with fake media: from the second person's
-// tap on "Voice call" until both panels say "Connected" (which waits for inbound audio). Five runs.
+// tap on "Voice call" until both panels say "Connected" (which waits for inbound audio); the stand-in
+// down 10 s mid-call; and an ICE failure forced on one side until inbound audio resumes at both. Five
+// runs each.
 // Run: bash scripts/bench.sh
 import type { Page } from '@playwright/test';
 import { people } from '../server/seed/people.ts';
 import { totpCode } from '../server/totp.ts';
+import { installIceHook } from '../tests/e2e/harness/ice_failure.ts';
 import { type Bench, percentile, signIn, startBench } from './bench_support.ts';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -18,19 +21,8 @@ const chat = (page: Page) => page.locator('.vesk-chat-page').filter({ visible: t
 
 async function person(email: string, other: RegExp, at: Bench): Promise<Page> {
   const context = await at.browser.newContext({ baseURL: at.origin, permissions: ['microphone', 'camera'] });
-  // Keeps every peer connection the page makes, so the bench can read their statistics.
-  await context.addInitScript(() => {
-    const made: RTCPeerConnection[] = [];
-    const Original = window.RTCPeerConnection;
-    window.RTCPeerConnection = class extends Original {
-      constructor(configuration?: RTCConfiguration) {
-        super(configuration);
-        made.push(this);
-      }
-    };
-    (window as unknown as { veskCallPeers: () => RTCPeerConnection[] }).veskCallPeers = () =>
-      made.filter((connection) => connection.connectionState !== 'closed');
-  });
+  // Keeps every peer connection the page makes, so the bench can read their statistics and break them.
+  await context.addInitScript(installIceHook);
   const page = await context.newPage();
   await signIn(page, at, email);
   const secret = people.find((entry) => entry.email === email)?.totp_secret;
@@ -47,8 +39,7 @@ async function person(email: string, other: RegExp, at: Bench): Promise<Page> {
 /** The inbound audio bytes of every peer connection the page's call holds, from its statistics. */
 const inboundAudioBytes = (page: Page) =>
   page.evaluate(async () => {
-    const peers =
-      (window as unknown as { veskCallPeers?: () => RTCPeerConnection[] }).veskCallPeers?.() ?? [];
+    const peers = window.veskIce?.peers() ?? [];
     let bytes = 0;
     for (const connection of peers) {
       (await connection.getStats()).forEach(
@@ -66,6 +57,41 @@ const connected = (page: Page) =>
     .filter({ hasText: /^Connected$/ })
     .waitFor({ timeout: 30_000 });
 
+/** The host ends the call; both panels go. */
+async function endCall(host: Page, other: Page) {
+  await panel(host).getByRole('button', { name: 'End call' }).click();
+  for (const page of [host, other]) {
+    // The ended call's panel offers "Close", unless the sheet already went away on its own.
+    const close = panel(page).getByRole('button', { name: 'Close' });
+    await close.click({ timeout: 5_000 }).catch(() => undefined);
+    await panel(page).waitFor({ state: 'detached', timeout: 15_000 });
+  }
+}
+
+/**
+ * Resolves once the page's inbound audio bytes stood still for 500 ms and then rose again; fails
+ * after 30 s.
+ */
+async function audioResumes(page: Page) {
+  const deadline = performance.now() + 30_000;
+  let last = await inboundAudioBytes(page);
+  let stillSince = performance.now();
+  let stopped = false;
+  while (performance.now() < deadline) {
+    await new Promise((done) => setTimeout(done, 100));
+    const bytes = await inboundAudioBytes(page);
+    if (bytes === last) {
+      if (performance.now() - stillSince >= 500) stopped = true;
+    } else if (stopped && bytes > last) {
+      return;
+    } else {
+      stillSince = performance.now();
+    }
+    last = bytes;
+  }
+  throw new Error(stopped ? 'inbound audio did not resume within 30 s' : 'inbound audio never stopped');
+}
+
 try {
   const tomas = await person('tomas.lindqvist@brixel.test', /^(Profile picture )?Maya Okafor\b/, bench);
   const maya = await person('maya.okafor@brixel.test', /^(Profile picture )?Tomas Lindqvist\b/, bench);
@@ -77,13 +103,7 @@ try {
     await chat(maya).getByRole('button', { name: 'Voice call' }).click();
     await Promise.all([connected(tomas), connected(maya)]);
     times.push(performance.now() - tapped);
-    await panel(tomas).getByRole('button', { name: 'End call' }).click();
-    for (const page of [tomas, maya]) {
-      // The ended call's panel offers "Close", unless the sheet already went away on its own.
-      const close = panel(page).getByRole('button', { name: 'Close' });
-      await close.click({ timeout: 5_000 }).catch(() => undefined);
-      await panel(page).waitFor({ state: 'detached', timeout: 15_000 });
-    }
+    await endCall(tomas, maya);
   }
   const rounded = times.map((ms) => Math.round(ms));
   console.log(
@@ -110,7 +130,36 @@ try {
   console.log(
     `call after the stand-in was down 10 s: "Connected" on both ${Math.round(recovered)} ms after its return; inbound audio bytes ${before} → ${during} → ${after}`,
   );
-  await panel(tomas).getByRole('button', { name: 'End call' }).click();
+  await endCall(tomas, maya);
+
+  // One side's ICE transport fails and the media stops both ways, until an ICE restart mends it. Maya's
+  // side makes the offers to Tomas: it restarts at once when its own connection fails; when Tomas's
+  // fails, it learns only from the audio that stopped coming.
+  for (const [side, failing, far] of [
+    ['offering', maya, tomas],
+    ['answering', tomas, maya],
+  ] as const) {
+    const resumed: number[] = [];
+    const connectedAgain: number[] = [];
+    for (let run = 0; run < runs; run += 1) {
+      await chat(tomas).getByRole('button', { name: 'Voice call' }).click();
+      await chat(maya).getByRole('button', { name: 'Voice call' }).click();
+      await Promise.all([connected(tomas), connected(maya)]);
+      const forced = performance.now();
+      await far.evaluate(() => window.veskIce?.silence());
+      await failing.evaluate(() => window.veskIce?.fail());
+      await Promise.all([audioResumes(failing), audioResumes(far)]);
+      resumed.push(performance.now() - forced);
+      await Promise.all([connected(tomas), connected(maya)]);
+      connectedAgain.push(performance.now() - forced);
+      await endCall(tomas, maya);
+    }
+    const rounded = resumed.map((ms) => Math.round(ms));
+    const median = percentile(resumed, 50);
+    console.log(
+      `call after an ICE failure forced on the ${side} side → inbound audio rising at both (${runs} runs): median ${Math.round(median)} ms, worst ${Math.max(...rounded)} ms (${rounded.join(', ')}); "Connected" on both again after ${connectedAgain.map((ms) => Math.round(ms)).join(', ')} ms; aim under 5000 ms: ${median < 5_000 ? 'met' : 'missed'}`,
+    );
+  }
 } finally {
   await bench.close();
 }

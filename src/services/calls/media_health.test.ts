@@ -152,6 +152,36 @@ describe('inbound audio statistics', () => {
     expect(audioSignature([])).toBe('0:0:0');
   });
 
+  it('counts no made-up samples: audio that stopped arriving stalls, and the offerer restarts', () => {
+    // What the engine reports once packets stop: its playout keeps making up samples.
+    const counters = (second: number) => {
+      const arrived = Math.min(second, 2);
+      return [
+        audio({
+          bytesReceived: arrived * 4_000,
+          packetsReceived: arrived * 50,
+          totalSamplesReceived: second * 48_000,
+          concealedSamples: (second - arrived) * 48_000,
+        }),
+      ];
+    };
+    expect(audioSignature(counters(3))).toBe(audioSignature(counters(9)));
+    expect(audioSignature(counters(1))).not.toBe(audioSignature(counters(2)));
+
+    const health = new MediaHealth(0);
+    let signature = '';
+    const restarts: number[] = [];
+    for (let second = 1; second <= 20; second += 1) {
+      const next = audioSignature(counters(second));
+      const progressed = next !== signature;
+      signature = next;
+      const restart = health.observe({ ...sample('still', second * 1_000), progressed });
+      if (restart) restarts.push(second);
+    }
+    expect(restarts).toEqual([17]);
+    expect(health.degraded).toBe(true);
+  });
+
   it('reads the engine report map into entries', () => {
     const report = new Map<string, unknown>([
       ['a', { type: 'inbound-rtp', kind: 'audio', bytesReceived: 5 }],

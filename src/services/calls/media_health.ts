@@ -144,7 +144,9 @@ export function audioSignature(reports: readonly StatsEntry[]): string {
   for (const { values } of inboundAudio(reports)) {
     bytes += number(values.bytesReceived);
     packets += number(values.packetsReceived);
-    samples += number(values.totalSamplesReceived);
+    // The engine counts the samples it makes up for lost packets too, and keeps making them up while
+    // no packet arrives at all: only the samples that came in move the signature.
+    samples += Math.max(0, number(values.totalSamplesReceived) - number(values.concealedSamples));
   }
   return `${bytes}:${packets}:${samples}`;
 }
