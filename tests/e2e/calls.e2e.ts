@@ -2,6 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { people } from '../../server/seed/people.ts';
 import { totpCode } from '../../server/totp.ts';
 import { chatPage, expect, openConversation, type StandIn, signInByEmail, test } from './fixtures.ts';
+import { installIceHook } from './harness/ice_failure.ts';
 
 const tomas = 'tomas.lindqvist@brixel.test';
 const maya = 'maya.okafor@brixel.test';
@@ -12,8 +13,9 @@ const connectTimeout = 20_000;
 const panel = (page: Page) => page.locator('.call-panel').filter({ visible: true });
 const status = (page: Page) => panel(page).locator('.call-status-pill');
 
-async function secondPerson(browser: Browser, baseURL: string | undefined) {
+async function secondPerson(browser: Browser, baseURL: string | undefined, init?: () => void) {
   const context = await browser.newContext({ baseURL });
+  if (init) await context.addInitScript(init);
   return { context, page: await context.newPage() };
 }
 
@@ -37,10 +39,17 @@ async function signIn(page: Page, standIn: StandIn, email: string) {
 }
 
 /** Tomas and Maya, each in their direct conversation. */
-async function directPair(page: Page, browser: Browser, baseURL: string | undefined, standIn: StandIn) {
+async function directPair(
+  page: Page,
+  browser: Browser,
+  baseURL: string | undefined,
+  standIn: StandIn,
+  init?: () => void,
+) {
+  if (init) await page.context().addInitScript(init);
   await signIn(page, standIn, tomas);
   await openConversation(page, /^(Profile picture )?Maya Okafor\b/, 'Teams');
-  const other = await secondPerson(browser, baseURL);
+  const other = await secondPerson(browser, baseURL, init);
   await signIn(other.page, standIn, maya);
   await openConversation(other.page, /^(Profile picture )?Tomas Lindqvist\b/, 'Teams');
   return other;
@@ -238,6 +247,45 @@ test('Maya reloads mid-call and joins again: Tomas rebuilds the peer and hears h
   const active = calls.filter((call) => call.status === 'active');
   expect(active).toHaveLength(1);
   expect(active[0]?.participants.find((person) => person.id === '101')?.generation).toBeGreaterThan(1);
+  await other.context.close();
+});
+
+/** The inbound audio bytes over the page's peer connections. */
+const inboundAudioBytes = (page: Page) =>
+  page.evaluate(async () => {
+    let bytes = 0;
+    for (const connection of window.veskIce?.peers() ?? []) {
+      (await connection.getStats()).forEach(
+        (report: { type?: string; kind?: string; bytesReceived?: number }) => {
+          if (report.type === 'inbound-rtp' && report.kind === 'audio') bytes += report.bytesReceived ?? 0;
+        },
+      );
+    }
+    return bytes;
+  });
+
+test("Tomas's ICE transport fails and the audio stops both ways: Maya's side restarts ICE and both hear again", async ({
+  page,
+  browser,
+  baseURL,
+  standIn,
+}) => {
+  // Maya makes the offers; Tomas's connection fails, so she learns of it only from the silence.
+  test.setTimeout(75_000);
+  const other = await directPair(page, browser, baseURL, standIn, installIceHook);
+  await connectedPair(page, other.page, voiceCall);
+  await other.page.evaluate(() => window.veskIce?.silence());
+  await page.evaluate(() => window.veskIce?.fail());
+  await expect(status(page)).toHaveText('Reconnecting audio…', { timeout: 10_000 });
+  await expect(status(other.page)).toHaveText('Reconnecting audio…', { timeout: 25_000 });
+
+  await expect(status(page)).toHaveText('Connected', { timeout: connectTimeout });
+  await expect(status(other.page)).toHaveText('Connected', { timeout: connectTimeout });
+  for (const side of [page, other.page]) {
+    expect(await side.evaluate(() => window.veskIce?.restarts())).toBe(1);
+    const before = await inboundAudioBytes(side);
+    await expect.poll(() => inboundAudioBytes(side)).toBeGreaterThan(before);
+  }
   await other.context.close();
 });
 
