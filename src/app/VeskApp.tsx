@@ -14,7 +14,7 @@ import {
   VeskProvider,
   type VeskServices,
 } from '../core/ui/vesk_context';
-import { CallLayer } from '../screens/calls/CallOverlay';
+import { CallLayer, preloadCallScreens } from '../screens/calls/CallLayer';
 import { ChatPage, preloadChat } from '../screens/chat/ChatPage';
 import { directoryMode } from '../screens/directory/directory_model';
 import {
@@ -32,6 +32,7 @@ import type { SettingsDestination } from '../screens/settings/SettingsPage';
 import { Welcome } from '../screens/sign_in/welcome';
 import { Workspace } from '../screens/workspace/Workspace';
 import { AnnouncementInboxController } from '../services/announcements/announcement_inbox';
+import { preloadCallMedia } from '../services/calls/vesk_calls';
 import { taskReminders } from '../services/task_reminders';
 import type { VeskRootState } from './root_state';
 
@@ -127,9 +128,12 @@ function Home() {
   else if (!held) workspaceShown.current = false;
   useEffect(() => {
     if (!signedIn) return;
-    // Once the workspace is drawn, the code of the chat and the other pages comes in the background.
+    // Once the workspace is drawn, the code of the chat, the calls and the other pages comes in the
+    // background.
     const timer = setTimeout(() => {
       preloadChat();
+      preloadCallScreens();
+      preloadCallMedia();
       preloadPages();
     }, 1500);
     return () => clearTimeout(timer);

@@ -18,8 +18,10 @@ import {
 } from '../../core/ui/dom_test_support';
 import type { AudioOutput } from '../../platform/native_call_service';
 import type { ControlPeer, VideoRenderer } from '../../services/calls/call_controls';
-import { CallLayer, CallPrivacyShield, VeskCallOverlay } from './CallOverlay';
-import { CallPanel, CallPanelSheet, showCallPanel } from './CallPanel';
+import { CallLayer, CallPrivacyShield } from './CallLayer';
+import { VeskCallOverlay } from './CallOverlay';
+import { CallPanel, CallPanelSheet } from './CallPanel';
+import { showCallPanel, usePanelRequest } from './call_panel_request';
 import type { CallAgoraView, CallView } from './call_view';
 import { callTiles, nextZoom } from './video_tiles';
 
@@ -312,6 +314,12 @@ const panelSheet = () =>
     return modal?.presented && modal.querySelector('.call-panel') ? modal : null;
   });
 
+/** The sheet on its own, taking the requests of `showCallPanel`. */
+function Sheet() {
+  const [shown, dismissed] = usePanelRequest();
+  return <CallPanelSheet shown={shown} onDismissed={dismissed} />;
+}
+
 describe('showing the panel', () => {
   it.each([
     [
@@ -322,7 +330,7 @@ describe('showing the panel', () => {
     ['End call', async () => click(control('End call'))],
   ])('clears panelExpanded when closed by %s, and opens once at a time', async (_path, close) => {
     const calls = new FakeCalls();
-    await render(<CallPanelSheet />);
+    await render(<Sheet />);
     let shown = false;
     let first: Promise<void> = Promise.resolve();
     act(() => {
@@ -422,6 +430,8 @@ describe('the privacy shield', () => {
     );
     const app = byText('Workspace', 'button')?.parentElement;
     expect(app?.hasAttribute('inert')).toBe(true);
+    // The lock screen's code loads apart from the pages.
+    await waitFor(() => document.querySelector('.call-lock-screen'));
     expect(document.querySelector('.call-lock-screen .call-panel')).not.toBeNull();
     expect(control('Share screen')).toBeNull();
 
@@ -445,7 +455,7 @@ describe('the privacy shield', () => {
   it('opens the panel from the card inside the call layer', async () => {
     const calls = new FakeCalls();
     await render(<CallLayer calls={calls} locked={false} />);
-    await click(document.querySelector('.call-card-open'));
+    await click(await waitFor(() => document.querySelector('.call-card-open')));
     await panelSheet();
     expect(calls.panelExpanded).toBe(true);
     expect(document.querySelector('.call-card')).toBeNull();

@@ -26,7 +26,7 @@ import { navigation } from '../../core/navigation/navigation';
 import { initials } from '../../core/store/vesk_store';
 import { veskPurple } from '../../core/ui/colors';
 import { VeskAvatar } from '../../core/ui/VeskAvatar';
-import { showCallPanel } from '../calls/CallPanel';
+import { showCallPanel } from '../calls/call_panel_request';
 import type { ChatController } from './chat_controller';
 import { type ChatPeople, channelOf, personStatus } from './chat_people';
 
