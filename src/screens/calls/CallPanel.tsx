@@ -18,15 +18,7 @@ import {
   videocamOffOutline,
   videocamOutline,
 } from 'ionicons/icons';
-import {
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type ReactNode, useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { ApiException } from '../../core/api/api_exception';
 import { flag, isMap, type JsonMap, objects, text } from '../../core/api/readers';
 import { initials } from '../../core/people';
