@@ -2,6 +2,8 @@
 // taken from '@ionic/react', whose one module would pull their element code into the first screen;
 // each is made exactly as '@ionic/react' makes it.
 
+import { type AlertOptions, alertController, type OverlayEventDetail } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import {
   defineCustomElement as defineFooter,
   IonFooter as FooterElement,
@@ -28,7 +30,7 @@ import {
 } from '@ionic/core/components/ion-toggle.js';
 import type * as Ionic from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import React, { useCallback, useRef } from 'react';
 
 export const IonFooter = /*@__PURE__*/ createComponent({
   tagName: 'ion-footer',
@@ -83,3 +85,43 @@ export const IonToggle = /*@__PURE__*/ createComponent({
   events: { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
   defineCustomElement: defineToggle,
 }) as unknown as typeof Ionic.IonToggle;
+
+type AlertEvents = {
+  [name in 'onDidDismiss' | 'onDidPresent' | 'onWillDismiss' | 'onWillPresent']?: (
+    event: CustomEvent<OverlayEventDetail>,
+  ) => void;
+};
+
+const alertEvents = {
+  onDidDismiss: 'ionAlertDidDismiss',
+  onDidPresent: 'ionAlertDidPresent',
+  onWillDismiss: 'ionAlertWillDismiss',
+  onWillPresent: 'ionAlertWillPresent',
+} as const;
+
+/** `useIonAlert` for options, made as '@ionic/react' makes it: one alert at a time. */
+export function useIonAlert(): [(options: AlertOptions & AlertEvents) => Promise<void>, () => Promise<void>] {
+  const overlay = useRef<HTMLIonAlertElement | undefined>(undefined);
+  defineAlert();
+  const present = useCallback(async (options: AlertOptions & AlertEvents) => {
+    if (overlay.current) return;
+    const { onDidDismiss, onDidPresent, onWillDismiss, onWillPresent, ...rest } = options;
+    const alert = await alertController.create({ ...rest });
+    overlay.current = alert;
+    const handlers = { onDidPresent, onWillDismiss, onWillPresent };
+    for (const [key, handler] of Object.entries(handlers)) {
+      if (handler)
+        alert.addEventListener(alertEvents[key as keyof typeof handlers], handler as EventListener);
+    }
+    alert.addEventListener(alertEvents.onDidDismiss, (event) => {
+      onDidDismiss?.(event as CustomEvent<OverlayEventDetail>);
+      overlay.current = undefined;
+    });
+    void alert.present();
+  }, []);
+  const dismiss = useCallback(async () => {
+    if (overlay.current) await overlay.current.dismiss();
+    overlay.current = undefined;
+  }, []);
+  return [present, dismiss];
+}
