@@ -5,9 +5,21 @@
 import { type AlertOptions, alertController, type OverlayEventDetail } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import {
+  IonCardContent as CardContentElement,
+  defineCustomElement as defineCardContent,
+} from '@ionic/core/components/ion-card-content.js';
+import {
   defineCustomElement as defineFooter,
   IonFooter as FooterElement,
 } from '@ionic/core/components/ion-footer.js';
+import {
+  defineCustomElement as defineListHeader,
+  IonListHeader as ListHeaderElement,
+} from '@ionic/core/components/ion-list-header.js';
+import {
+  defineCustomElement as defineNote,
+  IonNote as NoteElement,
+} from '@ionic/core/components/ion-note.js';
 import {
   defineCustomElement as defineProgressBar,
   IonProgressBar as ProgressBarElement,
@@ -32,6 +44,14 @@ import type * as Ionic from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React, { useCallback, useRef } from 'react';
 
+export const IonCardContent = /*@__PURE__*/ createComponent({
+  tagName: 'ion-card-content',
+  elementClass: CardContentElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineCardContent,
+}) as unknown as typeof Ionic.IonCardContent;
+
 export const IonFooter = /*@__PURE__*/ createComponent({
   tagName: 'ion-footer',
   elementClass: FooterElement,
@@ -39,6 +59,22 @@ export const IonFooter = /*@__PURE__*/ createComponent({
   events: {},
   defineCustomElement: defineFooter,
 }) as unknown as typeof Ionic.IonFooter;
+
+export const IonListHeader = /*@__PURE__*/ createComponent({
+  tagName: 'ion-list-header',
+  elementClass: ListHeaderElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineListHeader,
+}) as unknown as typeof Ionic.IonListHeader;
+
+export const IonNote = /*@__PURE__*/ createComponent({
+  tagName: 'ion-note',
+  elementClass: NoteElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineNote,
+}) as unknown as typeof Ionic.IonNote;
 
 export const IonProgressBar = /*@__PURE__*/ createComponent({
   tagName: 'ion-progress-bar',
