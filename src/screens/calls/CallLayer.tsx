@@ -1,4 +1,4 @@
-import { lazy, type ReactNode, Suspense, useCallback, useSyncExternalStore } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useRef, useSyncExternalStore } from 'react';
 import { usePanelRequest } from './call_panel_request';
 import { type CallView, callPresent } from './call_view';
 import './call_shield.css';
@@ -64,12 +64,15 @@ interface CallLayerProps {
 
 /**
  * The shield, the overlay and the panel's sheet around every page. The pages are drawn at once and
- * keep their place; the call's parts follow only while there is something to show.
+ * keep their place; the call's parts follow from the first call, pending call or open panel on.
  */
 export function CallLayer({ calls, locked, pending = null, banner = null, children }: CallLayerProps) {
   const present = useCallPresent(calls);
   const [panel, panelDismissed] = usePanelRequest();
-  const due = present || pending !== null || panel !== null;
+  // Kept once drawn (it draws nothing between calls), so the card keeps its place for a later call.
+  const drawn = useRef(false);
+  if (present || pending !== null || panel !== null) drawn.current = true;
+  const due = drawn.current;
   return (
     <CallPrivacyShield calls={calls} locked={locked}>
       {children}

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from 'react';
+import { act, useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api/api_exception';
 import type { JsonMap } from '../../core/api/readers';
@@ -419,6 +419,11 @@ describe('the floating card', () => {
   });
 });
 
+function CountedPage({ mounts }: { mounts: () => void }) {
+  useEffect(() => mounts(), [mounts]);
+  return <p>Page</p>;
+}
+
 describe('the privacy shield', () => {
   it('hides the app behind the lock screen and holds the back action', async () => {
     const calls = new FakeCalls();
@@ -450,6 +455,34 @@ describe('the privacy shield', () => {
     );
     expect(byText('Workspace', 'button')?.parentElement?.hasAttribute('inert')).toBe(false);
     expect(document.querySelector('.call-lock-screen')).toBeNull();
+  });
+
+  it('draws the pages at once and keeps them mounted while the call parts load and go', async () => {
+    const calls = new FakeCalls();
+    calls.call = null;
+    const mounts = vi.fn();
+    await render(
+      <CallLayer calls={calls} locked={false}>
+        <CountedPage mounts={mounts} />
+      </CallLayer>,
+    );
+    expect(byText('Page')).not.toBeNull();
+    expect(document.querySelector('.call-card')).toBeNull();
+    // Asked before the sheet's code has arrived: the sheet still opens.
+    let closed = false;
+    act(() => {
+      void showCallPanel(calls).then(() => {
+        closed = true;
+      });
+    });
+    const modal = await panelSheet();
+    await act(async () => void (await (modal as Modal).dismiss()));
+    await waitFor(() => closed);
+    calls.set({ call: { id: callId, kind: 'audio', participants: [] } });
+    await waitFor(() => document.querySelector('.call-card'));
+    calls.set({ call: null });
+    expect(document.querySelector('.call-card')).toBeNull();
+    expect(mounts).toHaveBeenCalledOnce();
   });
 
   it('opens the panel from the card inside the call layer', async () => {
