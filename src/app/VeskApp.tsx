@@ -16,7 +16,6 @@ import {
 } from '../core/ui/vesk_context';
 import { CallLayer, preloadCallScreens } from '../screens/calls/CallLayer';
 import { ChatPage, preloadChat } from '../screens/chat/ChatPage';
-import { directoryMode } from '../screens/directory/directory_model';
 import {
   AnnouncementInboxPage,
   BusinessPage,
@@ -75,8 +74,18 @@ function preloadPages(): void {
   for (const load of pageLoads) void load().catch(() => undefined);
 }
 
+// The directory's mode rule comes with its page: its module is the page's, not the first screen's.
 const PeopleDirectoryPage = lazyPage(() =>
-  import('../screens/directory/PeopleDirectoryPage').then((m) => m.PeopleDirectoryPage),
+  Promise.all([
+    import('../screens/directory/PeopleDirectoryPage'),
+    import('../screens/directory/directory_model'),
+  ]).then(
+    ([{ PeopleDirectoryPage: Page }, { directoryMode }]) =>
+      // biome-ignore lint/correctness/noComponentHookFactories: made once as the page's code loads, never in a render
+      function DirectoryPage({ customers, customer }: { customers: boolean; customer: boolean }) {
+        return <Page mode={directoryMode(customers, customer)} />;
+      },
+  ),
 );
 const NewChatPage = lazyPage(() => import('../screens/profile/NewChatPage').then((m) => m.NewChatPage));
 const ProfileMenuPage = lazyPage(() =>
@@ -175,7 +184,7 @@ function RequestsRoute() {
 
 function DirectoryRoute({ customers }: { customers: boolean }) {
   const customer = useStoreSelector((store) => store.isCustomer);
-  return <PeopleDirectoryPage mode={directoryMode(customers, customer)} />;
+  return <PeopleDirectoryPage customers={customers} customer={customer} />;
 }
 
 const settingsTargets: Record<SettingsDestination, string> = {
