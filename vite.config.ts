@@ -42,8 +42,52 @@ function libraryLicenses(): Plugin[] {
   return [{ ...(gather as Plugin), apply: 'build' }, emit];
 }
 
+/**
+ * Gives every icon its own module, so that an icon ships with the pages that draw it: the icons'
+ * one module would otherwise put every icon of the app into the first screen's code.
+ */
+function iconsApart(): Plugin {
+  const prefix = '\0vesk-icon:';
+  let icons: Record<string, unknown> | null = null;
+  return {
+    name: 'vesk-icons-apart',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('node_modules') || !code.includes("from 'ionicons/icons'")) return null;
+      const split = code.replace(
+        /import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';/g,
+        (whole, names: string) => {
+          const imports = names
+            .split(',')
+            .map((spec) => spec.trim())
+            .filter(Boolean)
+            .map((spec) => {
+              const [name = '', local = name] = spec.split(/\s+as\s+/);
+              return `import ${local} from '${prefix}${name}';`;
+            });
+          // The same lines as before, so the source maps stay right.
+          return imports.join(' ') + '\n'.repeat(whole.split('\n').length - 1);
+        },
+      );
+      return { code: split, map: null };
+    },
+    resolveId(id) {
+      return id.startsWith(prefix) ? id : null;
+    },
+    async load(id) {
+      if (!id.startsWith(prefix)) return null;
+      icons ??= (await import('ionicons/icons')) as unknown as Record<string, unknown>;
+      const name = id.slice(prefix.length);
+      const icon = icons[name];
+      if (typeof icon !== 'string') this.error(`There is no icon named ${name}.`);
+      return `export default ${JSON.stringify(icon)};`;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), ...libraryLicenses()],
+  plugins: [iconsApart(), react(), ...libraryLicenses()],
   build: {
     outDir: 'dist',
     sourcemap: true,

@@ -14,9 +14,8 @@ import {
   VeskProvider,
   type VeskServices,
 } from '../core/ui/vesk_context';
-import { CallLayer } from '../screens/calls/CallOverlay';
+import { CallLayer, preloadCallScreens } from '../screens/calls/CallLayer';
 import { ChatPage, preloadChat } from '../screens/chat/ChatPage';
-import { directoryMode } from '../screens/directory/directory_model';
 import {
   AnnouncementInboxPage,
   BusinessPage,
@@ -32,6 +31,7 @@ import type { SettingsDestination } from '../screens/settings/SettingsPage';
 import { Welcome } from '../screens/sign_in/welcome';
 import { Workspace } from '../screens/workspace/Workspace';
 import { AnnouncementInboxController } from '../services/announcements/announcement_inbox';
+import { preloadCallMedia } from '../services/calls/vesk_calls';
 import { taskReminders } from '../services/task_reminders';
 import type { VeskRootState } from './root_state';
 
@@ -74,8 +74,18 @@ function preloadPages(): void {
   for (const load of pageLoads) void load().catch(() => undefined);
 }
 
+// The directory's mode rule comes with its page: its module is the page's, not the first screen's.
 const PeopleDirectoryPage = lazyPage(() =>
-  import('../screens/directory/PeopleDirectoryPage').then((m) => m.PeopleDirectoryPage),
+  Promise.all([
+    import('../screens/directory/PeopleDirectoryPage'),
+    import('../screens/directory/directory_model'),
+  ]).then(
+    ([{ PeopleDirectoryPage: Page }, { directoryMode }]) =>
+      // biome-ignore lint/correctness/noComponentHookFactories: made once as the page's code loads, never in a render
+      function DirectoryPage({ customers, customer }: { customers: boolean; customer: boolean }) {
+        return <Page mode={directoryMode(customers, customer)} />;
+      },
+  ),
 );
 const NewChatPage = lazyPage(() => import('../screens/profile/NewChatPage').then((m) => m.NewChatPage));
 const ProfileMenuPage = lazyPage(() =>
@@ -127,9 +137,12 @@ function Home() {
   else if (!held) workspaceShown.current = false;
   useEffect(() => {
     if (!signedIn) return;
-    // Once the workspace is drawn, the code of the chat and the other pages comes in the background.
+    // Once the workspace is drawn, the code of the chat, the calls and the other pages comes in the
+    // background.
     const timer = setTimeout(() => {
       preloadChat();
+      preloadCallScreens();
+      preloadCallMedia();
       preloadPages();
     }, 1500);
     return () => clearTimeout(timer);
@@ -171,7 +184,7 @@ function RequestsRoute() {
 
 function DirectoryRoute({ customers }: { customers: boolean }) {
   const customer = useStoreSelector((store) => store.isCustomer);
-  return <PeopleDirectoryPage mode={directoryMode(customers, customer)} />;
+  return <PeopleDirectoryPage customers={customers} customer={customer} />;
 }
 
 const settingsTargets: Record<SettingsDestination, string> = {

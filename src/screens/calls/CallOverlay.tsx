@@ -9,7 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { CallPanel, CallPanelSheet, showCallPanel, useCallView } from './CallPanel';
+import { CallPanel, CallPanelSheet, useCallView } from './CallPanel';
 import {
   callCardPosition,
   callCardSize,
@@ -17,6 +17,7 @@ import {
   type Point,
   type Size,
 } from './call_geometry';
+import { type PanelRequest, showCallPanel } from './call_panel_request';
 import { type CallView, callPresent } from './call_view';
 
 // Movement below this is a tap, not a drag.
@@ -216,51 +217,25 @@ export function CallLockScreen({ calls: engine }: { calls: CallView }) {
   );
 }
 
-/** While the call window is locked, the app stays mounted but hidden and unreachable. */
-export function CallPrivacyShield({
-  calls,
-  locked,
-  children,
-}: {
+interface CallOverlayPartsProps {
   calls: CallView;
-  locked: boolean;
-  children?: ReactNode;
-}) {
+  pending: Readonly<Record<string, unknown>> | null;
+  banner: ReactNode;
+  panel: PanelRequest | null;
+  onPanelDismissed: () => void;
+}
+
+/** What the call layer draws over the pages while there is a call, a pending one or an open panel. */
+export function CallOverlayParts({ calls, pending, banner, panel, onPanelDismissed }: CallOverlayPartsProps) {
   return (
     <>
-      <div
-        className={locked ? 'call-shielded locked' : 'call-shielded'}
-        inert={locked}
-        aria-hidden={locked || undefined}
-      >
-        {children}
-      </div>
-      {locked ? <CallLockScreen calls={calls} /> : null}
-    </>
-  );
-}
-
-interface CallLayerProps {
-  calls: CallView;
-  locked: boolean;
-  pending?: Readonly<Record<string, unknown>> | null;
-  banner?: ReactNode;
-  children?: ReactNode;
-}
-
-/** The shield, the overlay and the panel's sheet around every page. */
-export function CallLayer({ calls, locked, pending = null, banner = null, children }: CallLayerProps) {
-  return (
-    <CallPrivacyShield calls={calls} locked={locked}>
       <VeskCallOverlay
         calls={calls}
         pending={pending}
         banner={banner}
         onOpenPanel={() => void showCallPanel(calls).catch(() => {})}
-      >
-        {children}
-      </VeskCallOverlay>
-      <CallPanelSheet />
-    </CallPrivacyShield>
+      />
+      <CallPanelSheet shown={panel} onDismissed={onPanelDismissed} />
+    </>
   );
 }

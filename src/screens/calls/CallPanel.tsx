@@ -18,15 +18,7 @@ import {
   videocamOffOutline,
   videocamOutline,
 } from 'ionicons/icons';
-import {
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type ReactNode, useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { ApiException } from '../../core/api/api_exception';
 import { flag, isMap, type JsonMap, objects, text } from '../../core/api/readers';
 import { initials } from '../../core/people';
@@ -35,6 +27,7 @@ import { veskPurple } from '../../core/ui/colors';
 import { VeskAvatar } from '../../core/ui/VeskAvatar';
 import type { AudioOutput } from '../../platform/native_call_service';
 import type { ControlPeer } from '../../services/calls/call_controls';
+import type { PanelRequest } from './call_panel_request';
 import { type CallView, callPresent, callSharing } from './call_view';
 import { VideoTiles } from './VideoTiles';
 import './calls.css';
@@ -519,46 +512,15 @@ function InviteSheet({ calls, onClosed }: { calls: CallView; onClosed: () => voi
   );
 }
 
-type Presenter = (calls: CallView) => Promise<void>;
-let presenter: Presenter | null = null;
-
-/**
- * Shows the panel as a sheet until it closes, bracketed by `setPanelExpanded`; nothing when it
- * is open already.
- */
-export async function showCallPanel(calls: CallView): Promise<void> {
-  if (calls.panelExpanded) return;
-  calls.setPanelExpanded(true);
-  try {
-    if (!presenter) throw new Error('The call panel is not mounted.');
-    await presenter(calls);
-  } finally {
-    calls.setPanelExpanded(false);
-  }
-}
-
-/** Holds the sheet that `showCallPanel` opens; one is mounted by the call layer. */
-export function CallPanelSheet(): ReactNode {
-  const [shown, setShown] = useState<{ calls: CallView; closed: () => void } | null>(null);
+/** The sheet of the panel, drawn only while a request is shown, so no idle sheet waits in every page. */
+export function CallPanelSheet({
+  shown,
+  onDismissed,
+}: {
+  shown: PanelRequest | null;
+  onDismissed: () => void;
+}): ReactNode {
   const modal = useRef<HTMLIonModalElement>(null);
-
-  useLayoutEffect(() => {
-    const open: Presenter = (calls) => new Promise<void>((resolve) => setShown({ calls, closed: resolve }));
-    presenter = open;
-    return () => {
-      if (presenter === open) presenter = null;
-    };
-  }, []);
-
-  // Unmounting with the sheet open still ends the wait, so the engine hears it closed.
-  useEffect(() => () => shown?.closed(), [shown]);
-
-  const dismissed = () => {
-    shown?.closed();
-    setShown(null);
-  };
-
-  // Mounted only while shown, so no idle sheet waits in every page.
   if (!shown) return null;
   return (
     <IonModal
@@ -568,7 +530,7 @@ export function CallPanelSheet(): ReactNode {
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle={false}
-      onDidDismiss={dismissed}
+      onDidDismiss={onDismissed}
     >
       <CallPanel calls={shown.calls} onLockScreen={false} onClose={() => void modal.current?.dismiss()} />
     </IonModal>

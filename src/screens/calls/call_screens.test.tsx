@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from 'react';
+import { act, useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api/api_exception';
 import type { JsonMap } from '../../core/api/readers';
@@ -18,8 +18,10 @@ import {
 } from '../../core/ui/dom_test_support';
 import type { AudioOutput } from '../../platform/native_call_service';
 import type { ControlPeer, VideoRenderer } from '../../services/calls/call_controls';
-import { CallLayer, CallPrivacyShield, VeskCallOverlay } from './CallOverlay';
-import { CallPanel, CallPanelSheet, showCallPanel } from './CallPanel';
+import { CallLayer, CallPrivacyShield } from './CallLayer';
+import { VeskCallOverlay } from './CallOverlay';
+import { CallPanel, CallPanelSheet } from './CallPanel';
+import { showCallPanel, usePanelRequest } from './call_panel_request';
 import type { CallAgoraView, CallView } from './call_view';
 import { callTiles, nextZoom } from './video_tiles';
 
@@ -312,6 +314,12 @@ const panelSheet = () =>
     return modal?.presented && modal.querySelector('.call-panel') ? modal : null;
   });
 
+/** The sheet on its own, taking the requests of `showCallPanel`. */
+function Sheet() {
+  const [shown, dismissed] = usePanelRequest();
+  return <CallPanelSheet shown={shown} onDismissed={dismissed} />;
+}
+
 describe('showing the panel', () => {
   it.each([
     [
@@ -322,7 +330,7 @@ describe('showing the panel', () => {
     ['End call', async () => click(control('End call'))],
   ])('clears panelExpanded when closed by %s, and opens once at a time', async (_path, close) => {
     const calls = new FakeCalls();
-    await render(<CallPanelSheet />);
+    await render(<Sheet />);
     let shown = false;
     let first: Promise<void> = Promise.resolve();
     act(() => {
@@ -411,6 +419,11 @@ describe('the floating card', () => {
   });
 });
 
+function CountedPage({ mounts }: { mounts: () => void }) {
+  useEffect(() => mounts(), [mounts]);
+  return <p>Page</p>;
+}
+
 describe('the privacy shield', () => {
   it('hides the app behind the lock screen and holds the back action', async () => {
     const calls = new FakeCalls();
@@ -422,6 +435,8 @@ describe('the privacy shield', () => {
     );
     const app = byText('Workspace', 'button')?.parentElement;
     expect(app?.hasAttribute('inert')).toBe(true);
+    // The lock screen's code loads apart from the pages.
+    await waitFor(() => document.querySelector('.call-lock-screen'));
     expect(document.querySelector('.call-lock-screen .call-panel')).not.toBeNull();
     expect(control('Share screen')).toBeNull();
 
@@ -442,10 +457,38 @@ describe('the privacy shield', () => {
     expect(document.querySelector('.call-lock-screen')).toBeNull();
   });
 
+  it('draws the pages at once and keeps them mounted while the call parts load and go', async () => {
+    const calls = new FakeCalls();
+    calls.call = null;
+    const mounts = vi.fn();
+    await render(
+      <CallLayer calls={calls} locked={false}>
+        <CountedPage mounts={mounts} />
+      </CallLayer>,
+    );
+    expect(byText('Page')).not.toBeNull();
+    expect(document.querySelector('.call-card')).toBeNull();
+    // Asked before the sheet's code has arrived: the sheet still opens.
+    let closed = false;
+    act(() => {
+      void showCallPanel(calls).then(() => {
+        closed = true;
+      });
+    });
+    const modal = await panelSheet();
+    await act(async () => void (await (modal as Modal).dismiss()));
+    await waitFor(() => closed);
+    calls.set({ call: { id: callId, kind: 'audio', participants: [] } });
+    await waitFor(() => document.querySelector('.call-card'));
+    calls.set({ call: null });
+    expect(document.querySelector('.call-card')).toBeNull();
+    expect(mounts).toHaveBeenCalledOnce();
+  });
+
   it('opens the panel from the card inside the call layer', async () => {
     const calls = new FakeCalls();
     await render(<CallLayer calls={calls} locked={false} />);
-    await click(document.querySelector('.call-card-open'));
+    await click(await waitFor(() => document.querySelector('.call-card-open')));
     await panelSheet();
     expect(calls.panelExpanded).toBe(true);
     expect(document.querySelector('.call-card')).toBeNull();

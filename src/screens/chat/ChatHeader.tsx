@@ -9,7 +9,6 @@ import {
   IonList,
   IonModal,
   IonToolbar,
-  useIonAlert,
 } from '@ionic/react';
 import {
   callOutline,
@@ -25,8 +24,9 @@ import { openVeskProject } from '../../core/links/work_links';
 import { navigation } from '../../core/navigation/navigation';
 import { initials } from '../../core/store/vesk_store';
 import { veskPurple } from '../../core/ui/colors';
+import { useIonAlert } from '../../core/ui/ionic_lazy';
 import { VeskAvatar } from '../../core/ui/VeskAvatar';
-import { showCallPanel } from '../calls/CallPanel';
+import { showCallPanel } from '../calls/call_panel_request';
 import type { ChatController } from './chat_controller';
 import { type ChatPeople, channelOf, personStatus } from './chat_people';
 

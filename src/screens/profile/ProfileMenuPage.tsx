@@ -1,13 +1,4 @@
-import {
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonNote,
-  IonPage,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import {
   bookmarkOutline,
   briefcaseOutline,
@@ -25,6 +16,7 @@ import { text } from '../../core/api/readers';
 import { navigation } from '../../core/navigation/navigation';
 import { paths } from '../../core/navigation/routes';
 import { useMounted, useRunAction, useSnackBar } from '../../core/ui/actions';
+import { IonListHeader, IonNote } from '../../core/ui/ionic_lazy';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
 import { sameMembers, useCalls, useStore, useStoreSelector } from '../../core/ui/vesk_context';
 import {

@@ -1,7 +1,6 @@
 import {
   IonButton,
   IonCard,
-  IonCardContent,
   IonContent,
   IonIcon,
   IonItem,
@@ -9,7 +8,6 @@ import {
   IonPage,
   IonSegment,
   IonSegmentButton,
-  useIonAlert,
 } from '@ionic/react';
 import {
   codeSlashOutline,
@@ -24,6 +22,7 @@ import { useRef, useState } from 'react';
 import { appVersion } from '../../core/build_settings';
 import type { ThemeMode } from '../../core/store/vesk_store';
 import { failureText, useMounted, useSnackBar } from '../../core/ui/actions';
+import { IonCardContent, useIonAlert } from '../../core/ui/ionic_lazy';
 import { openExternal } from '../../core/ui/open_link';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
 import { sameMembers, useStore, useStoreSelector } from '../../core/ui/vesk_context';

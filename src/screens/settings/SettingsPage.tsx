@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonPage,
-} from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
 import {
   alarmOutline,
   colorPaletteOutline,
@@ -21,6 +12,7 @@ import { text } from '../../core/api/readers';
 import { initials } from '../../core/store/vesk_store';
 import { useMounted, useRunAction, useSnackBar } from '../../core/ui/actions';
 import { veskPurple } from '../../core/ui/colors';
+import { IonCardContent } from '../../core/ui/ionic_lazy';
 import { VeskAvatar } from '../../core/ui/VeskAvatar';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
 import {

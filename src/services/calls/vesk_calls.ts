@@ -41,9 +41,25 @@ import {
   usesAgora,
 } from './call_records';
 import { callStatus, callTexts } from './call_texts';
-import { audioSignature, hasInboundAudio, type StatsEntry, statsEntries } from './media_health';
-import { PeerAudio } from './peer_audio';
-import { type MeshHost, PeerMesh, type SignalPost } from './peer_mesh';
+import type { StatsEntry } from './media_health';
+import type { MeshHost, SignalPost } from './peer_mesh';
+
+type MeshCode = typeof import('./browser_mesh');
+
+// The mesh and the media checks load apart from the first screen, when a call is entered.
+let meshCode: Promise<MeshCode> | null = null;
+const loadMeshCode = (): Promise<MeshCode> => {
+  meshCode ??= import('./browser_mesh').catch((error: unknown) => {
+    meshCode = null;
+    throw error;
+  });
+  return meshCode;
+};
+
+/** Fetches the code of the mesh in the background, so entering a call does not wait for it. */
+export function preloadCallMedia(): void {
+  void loadMeshCode().catch(() => undefined);
+}
 
 /** What the engine asks of the system call screen. */
 export interface CallSystemScreen {
@@ -148,7 +164,9 @@ export class VeskCalls extends ChangeNotifier implements CallEngine, MeshHost {
   panelExpanded = false;
 
   private readonly _deps: VeskCallsDeps;
-  private readonly _mesh: CallMesh;
+  /** Idle until the browser's mesh has loaded, unless one was given. */
+  private _mesh: CallMesh;
+  private _meshCode: MeshCode | null = null;
   readonly controls: CallControls;
   private _pollTimer: TimerHandle | null = null;
   private _heartbeatTimer: TimerHandle | null = null;
@@ -165,7 +183,7 @@ export class VeskCalls extends ChangeNotifier implements CallEngine, MeshHost {
     this.onNativeAnswerReady = onNativeAnswerReady;
     this.clock = deps.clock ?? api.clock;
     this._deps = deps;
-    this._mesh = deps.createMesh?.(this) ?? browserMesh(this);
+    this._mesh = deps.createMesh?.(this) ?? new IdleMesh();
     this.controls = new CallControls(controlsHost(this));
     this._stopListening = this._native.events.subscribe((event) => this._nativeCall(event));
   }
@@ -382,6 +400,7 @@ export class VeskCalls extends ChangeNotifier implements CallEngine, MeshHost {
     const preferences = this._preferences;
     const now = this._nowSeconds();
     await Promise.all([
+      this._loadMesh(),
       preferences.setString(activeCallIdKey, id || 'opening'),
       preferences.setInt(activeCallUpdatedKey, now),
       ...(id ? [preferences.setBool(acceptedCallKey(id), true)] : []),
@@ -471,6 +490,13 @@ export class VeskCalls extends ChangeNotifier implements CallEngine, MeshHost {
     void this._beat();
     void this._pollCall();
     this.notifyListeners();
+  }
+
+  private async _loadMesh(): Promise<void> {
+    if (this._meshCode) return;
+    const code = await loadMeshCode();
+    if (!this._meshCode && !this._deps.createMesh) this._mesh = code.browserMesh(this);
+    this._meshCode = code;
   }
 
   // ---- the call map --------------------------------------------------------------------------
@@ -624,7 +650,8 @@ export class VeskCalls extends ChangeNotifier implements CallEngine, MeshHost {
   /** One statistics check over the peers: is remote audio really arriving? */
   async _checkRemoteMedia(): Promise<void> {
     const call = this.call;
-    if (!call || usesAgora(this.configuration) || this.checkingMedia) return;
+    const code = this._meshCode;
+    if (!call || !code || usesAgora(this.configuration) || this.checkingMedia) return;
     this.checkingMedia = true;
     const callId = text(call.id);
     try {
@@ -633,7 +660,7 @@ export class VeskCalls extends ChangeNotifier implements CallEngine, MeshHost {
         try {
           const stats = await peer.connection.getStats();
           if (text(this.call?.id) !== callId) return;
-          this._observePeer(id, peer, statsEntries(stats));
+          this._observePeer(id, peer, code, code.statsEntries(stats));
         } catch {
           // This peer is sampled again with the next check.
         }
@@ -643,9 +670,9 @@ export class VeskCalls extends ChangeNotifier implements CallEngine, MeshHost {
     }
   }
 
-  private _observePeer(id: string, peer: CallPeer, reports: StatsEntry[]): void {
-    const inbound = hasInboundAudio(reports);
-    const signature = audioSignature(reports);
+  private _observePeer(id: string, peer: CallPeer, code: MeshCode, reports: StatsEntry[]): void {
+    const inbound = code.hasInboundAudio(reports);
+    const signature = code.audioSignature(reports);
     const progressed = inbound && signature !== peer.audioSignature;
     if (progressed) peer.audioSignature = signature;
     const state = peer.connection.connectionState;
@@ -889,16 +916,6 @@ async function ignore(step: () => Promise<unknown>): Promise<void> {
   } catch {
     // Teardown goes on whatever one step says.
   }
-}
-
-/** The browser's mesh: real peer connections, each peer heard through a hidden audio element. */
-function browserMesh(calls: VeskCalls): CallMesh {
-  if (typeof RTCPeerConnection === 'undefined') return new IdleMesh();
-  const page = globalThis.document;
-  return new PeerMesh(calls, {
-    createConnection: (configuration) => new RTCPeerConnection(configuration),
-    audio: page ? new PeerAudio(page) : undefined,
-  });
 }
 
 /** The engine's state as the controls read and set it. */
