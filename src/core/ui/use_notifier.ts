@@ -1,8 +1,13 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from '../change_notifier';
+
+/** What `useNotifier` listens to: a change notifier, or any view of one. */
+export interface Listenable {
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
 
 /** Re-renders the component whenever the notifier notifies; gives the notifier back for reading. */
-export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
+export function useNotifier<T extends Listenable>(notifier: T): T {
   const version = useRef(0);
   const subscribe = useCallback(
     (onChange: () => void) => {

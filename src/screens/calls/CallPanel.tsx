@@ -18,12 +18,13 @@ import {
   videocamOffOutline,
   videocamOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { ApiException } from '../../core/api/api_exception';
 import { flag, isMap, type JsonMap, objects, text } from '../../core/api/readers';
 import { initials } from '../../core/people';
 import { useMounted, useSnackBar } from '../../core/ui/actions';
 import { veskPurple } from '../../core/ui/colors';
+import { useNotifier } from '../../core/ui/use_notifier';
 import { VeskAvatar } from '../../core/ui/VeskAvatar';
 import type { AudioOutput } from '../../platform/native_call_service';
 import type { ControlPeer } from '../../services/calls/call_controls';
@@ -36,20 +37,7 @@ export const controlFailureText = 'This call control is unavailable. Try again.'
 
 /** Redraws on every change of the engine. */
 export function useCallView(calls: CallView): CallView {
-  const version = useRef(0);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const listener = () => {
-        version.current += 1;
-        onChange();
-      };
-      calls.addListener(listener);
-      return () => calls.removeListener(listener);
-    },
-    [calls],
-  );
-  useSyncExternalStore(subscribe, () => version.current);
-  return calls;
+  return useNotifier(calls);
 }
 
 /** The first other person: of the participants, then the caller, then the invitees. */
