@@ -2,7 +2,7 @@
 // this (and `platform().chat()` loads it), so its plugins load with that page.
 import { capacitorRecorder } from './capacitor_recorder';
 import { type ChatMedia, capacitorChatMedia, webChatMedia } from './chat_media';
-import { type PlatformKind, platformKind } from './index';
+import { type PlatformKind, platformKind } from './platform_kind';
 import type { AudioRecorder } from './recorder';
 import { webRecorder } from './web_recorder';
 

@@ -1,5 +1,4 @@
 // Every platform implementation of this run is chosen here, once.
-import { Capacitor } from '@capacitor/core';
 import {
   type AppLifecycle,
   type AppLinks,
@@ -23,6 +22,7 @@ import {
   MemoryNativeCallService,
   type NativeCallService,
 } from './native_call_service';
+import { choosePlatformKind, type PlatformKind, platformKind } from './platform_kind';
 import { MemoryPushMessaging, type PushMessaging } from './push_messaging';
 import type { Clock, HttpClient, Preferences, SecureStorage } from './types';
 import { WebHttpClient } from './web_http';
@@ -61,13 +61,6 @@ export interface MemoryPlatform extends Platform {
   links: MemoryAppLinks;
 }
 
-export type PlatformKind = 'capacitor' | 'web';
-
-/** Inside the native shell the plugins keep storage; everywhere else the browser does. */
-export function choosePlatformKind(host: { native: boolean }): PlatformKind {
-  return host.native ? 'capacitor' : 'web';
-}
-
 const loadChat = (): Promise<ChatPlatform> => import('./chat_platform').then((chat) => chat.chatPlatform());
 
 export function createPlatform(kind: PlatformKind): Platform {
@@ -100,14 +93,7 @@ export function createPlatform(kind: PlatformKind): Platform {
   };
 }
 
-let chosenKind: PlatformKind | null = null;
 let chosen: Platform | null = null;
-
-/** The platform kind of this run, decided once. */
-export function platformKind(): PlatformKind {
-  chosenKind ??= choosePlatformKind({ native: Capacitor.isNativePlatform() });
-  return chosenKind;
-}
 
 /** The platform of this run, chosen at the first call and the same object from then on. */
 export function platform(): Platform {
@@ -141,3 +127,5 @@ export function memoryPlatform(now = 0): MemoryPlatform {
     },
   };
 }
+
+export { choosePlatformKind, type PlatformKind, platformKind };

@@ -97,7 +97,7 @@ export async function reportNativeCallDiagnostic(
 ): Promise<string | null> {
   const room = text(call.room);
   const id = text(call.id);
-  if (!accessToken || api.accessToken !== accessToken) return null;
+  if (!api.account.holds(accessToken)) return null;
   if (!callIdPattern.test(room) || !callIdPattern.test(id)) return null;
   if (channel !== 'customer' && channel !== 'staff') return null;
   if (!diagnosticStages.has(stage)) return null;
@@ -120,7 +120,7 @@ export async function reportNativeCallDiagnostic(
       clock,
     );
     const reference = text(reply.reference);
-    return referencePattern.test(reference) && api.accessToken === accessToken ? reference : null;
+    return referencePattern.test(reference) && api.account.holds(accessToken) ? reference : null;
   } catch {
     return null;
   }

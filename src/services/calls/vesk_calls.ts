@@ -615,7 +615,7 @@ export class VeskCalls extends ChangeNotifier implements CallEngine, MeshHost {
     const call = this.call;
     if (!call || this.beating) return;
     const g = this.generation;
-    const token = this.api.accessToken;
+    const account = this.api.guard();
     const session = this.session;
     const channel = this.channel;
     this.beating = true;
@@ -623,7 +623,7 @@ export class VeskCalls extends ChangeNotifier implements CallEngine, MeshHost {
       await this._preferences.setInt(activeCallUpdatedKey, this._nowSeconds());
       if (
         this.generation !== g ||
-        this.api.accessToken !== token ||
+        !account.current() ||
         text(this.call?.id) !== text(call.id) ||
         this.leaving
       ) {
