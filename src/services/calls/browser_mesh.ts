@@ -4,7 +4,7 @@ import { IdleMesh } from './call_engine_seam';
 import { PeerAudio } from './peer_audio';
 import { type MeshHost, PeerMesh } from './peer_mesh';
 
-export { audioSignature, hasInboundAudio, statsEntries } from './media_health';
+export { samplePeer, statsEntries } from './media_health';
 
 /** The browser's mesh: real peer connections, each peer heard through a hidden audio element. */
 export function browserMesh(host: MeshHost): CallMesh {

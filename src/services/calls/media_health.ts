@@ -150,3 +150,37 @@ export function audioSignature(reports: readonly StatsEntry[]): string {
   }
   return `${bytes}:${packets}:${samples}`;
 }
+
+/** What one statistics sample of a peer updates: its audio signature and its health. */
+export interface SampledPeer {
+  audioSignature: string;
+  readonly health: { observe(sample: HealthSample): boolean };
+  readonly remoteMuted: boolean | null;
+}
+
+/**
+ * Feeds one statistics read of a peer to its health. Gives whether an ICE restart is due and
+ * whether the peer is connected with inbound audio.
+ */
+export function samplePeer(
+  peer: SampledPeer,
+  state: RTCPeerConnectionState,
+  reports: readonly StatsEntry[],
+  now: number,
+): { restart: boolean; audioArrives: boolean } {
+  const inbound = hasInboundAudio(reports);
+  const signature = audioSignature(reports);
+  const progressed = inbound && signature !== peer.audioSignature;
+  if (progressed) peer.audioSignature = signature;
+  const connected = state === 'connected';
+  const restart = peer.health.observe({
+    audio: connected && inbound,
+    connected,
+    disconnected: state === 'disconnected',
+    failed: state === 'failed',
+    now,
+    progressed,
+    remoteMuted: peer.remoteMuted === true,
+  });
+  return { restart, audioArrives: connected && inbound };
+}

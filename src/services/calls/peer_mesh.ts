@@ -1,7 +1,7 @@
 import { isMap, type JsonMap, number, objects, text } from '../../core/api/readers';
 import type { Clock, TimerHandle } from '../../platform/types';
 import { participantKey, readSignal } from './call_records';
-import { audioSignature, hasInboundAudio, MediaHealth, statsEntries } from './media_health';
+import { MediaHealth, samplePeer, statsEntries } from './media_health';
 import {
   decodeObject,
   maxChannelMessage,
@@ -603,27 +603,13 @@ export class PeerMesh {
 
   private _sample(peer: VeskPeer, reports: ReturnType<typeof statsEntries>): void {
     const host = this._host;
-    const inbound = hasInboundAudio(reports);
-    const signature = audioSignature(reports);
-    const progressed = inbound && signature !== peer.audioSignature;
-    if (progressed) peer.audioSignature = signature;
-    const state = peer.connectionState;
-    const connected = state === 'connected';
-    const restart = peer.health.observe({
-      audio: connected && inbound,
-      connected,
-      disconnected: state === 'disconnected',
-      failed: state === 'failed',
-      now: host.clock.now(),
-      progressed,
-      remoteMuted: peer.remoteMuted === true,
-    });
+    const { restart, audioArrives } = samplePeer(peer, peer.connectionState, reports, host.clock.now());
     if (peer.health.degraded) {
       host.status = 'Reconnecting audio…';
       host.notifyListeners();
     }
     if (restart && peer.offerer) this._requestNegotiation(peer, { restart: true });
-    if (connected && inbound && host.connectedAt === null) {
+    if (audioArrives && host.connectedAt === null) {
       host.markConnected();
       host.notifyListeners();
     }

@@ -671,27 +671,14 @@ export class VeskCalls extends ChangeNotifier implements CallEngine, MeshHost {
   }
 
   private _observePeer(id: string, peer: CallPeer, code: MeshCode, reports: StatsEntry[]): void {
-    const inbound = code.hasInboundAudio(reports);
-    const signature = code.audioSignature(reports);
-    const progressed = inbound && signature !== peer.audioSignature;
-    if (progressed) peer.audioSignature = signature;
     const state = peer.connection.connectionState;
-    const connected = state === 'connected';
-    const restart = peer.health.observe({
-      audio: connected && inbound,
-      connected,
-      disconnected: state === 'disconnected',
-      failed: state === 'failed',
-      now: this.clock.now(),
-      progressed,
-      remoteMuted: peer.remoteMuted === true,
-    });
+    const { restart, audioArrives } = code.samplePeer(peer, state, reports, this.clock.now());
     if (peer.health.degraded) {
       this.status = callStatus.reconnectingAudio;
       this.notifyListeners();
     }
     if (restart && this._mesh._offersFirst(id)) this._mesh._requestNegotiation(peer, { restart: true });
-    if (connected && inbound && this.connectedAt === null) {
+    if (audioArrives && this.connectedAt === null) {
       this.markConnected();
       this.notifyListeners();
     }
