@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PushEnvelope } from '../src/services/notifications/push_envelope.ts';
 import { ROOM } from './seed/conversations.ts';
 import { CUSTOMER, STAFF } from './seed/people.ts';
 import { startStandIn, type TestStandIn } from './test_support.ts';
@@ -535,5 +536,413 @@ describe('presence during a call', () => {
     ],
   ])('%s', async (_name, user, action, fields) => {
     expect((await post(user, action, fields)).status).toBe(200);
+  });
+});
+
+/** A group conversation of three, so every ring in it can be answered by someone signed in. */
+const TRIO = 'beef0000beef0000beef0000beef0000';
+function addTrio() {
+  s.state.workspace.rooms.push({
+    id: TRIO,
+    title: 'Release crew',
+    kind: 'group',
+    conversation_type: 'group',
+    read_only: false,
+    customer_stream: false,
+    member_ids: [STAFF.tomas, STAFF.priya, STAFF.jonah],
+    customer_ids: [],
+    assigned_staff_ids: [],
+    created_at: 0,
+  });
+}
+
+const nowSeconds = () => Math.floor(s.state.calls.now() / 1000);
+const notificationSession = (token: string) => s.state.sessions.get(token)?.notification_session ?? '';
+
+/** The foreground poll of one signed-in session. */
+async function foreground(token: string): Promise<Json[]> {
+  const reply = await s.call('foreground_calls', { token });
+  expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+  expect(reply.body.ok).toBe(true);
+  return reply.body.events as Json[];
+}
+
+/** Every event must be one the phone of that session takes. */
+async function takenEvents(token: string): Promise<Json[]> {
+  const events = await foreground(token);
+  for (const event of events) {
+    const envelope = new PushEnvelope(event);
+    expect(envelope.validAt(nowSeconds()), JSON.stringify(event)).toBe(true);
+    expect(envelope.matchesSession(notificationSession(token))).toBe(true);
+  }
+  return events;
+}
+
+const types = (events: Json[]) => events.map((e) => e.type);
+
+const callAs = (token: string, action: string, fields: Record<string, string>) =>
+  s.call('proxy', { post: true, token, fields: { action, ...fields } });
+
+describe('ringing', () => {
+  it.each<[string, User, string, string, string, string, User[]]>([
+    ['a one-to-one video call', 'tomas', 'chat_call_', DIRECT, 'video', 'video', ['priya']],
+    ['a group voice call', 'tomas', 'chat_call_', TRIO, 'audio', 'voice', ['priya', 'jonah']],
+    ['a customer’s call', 'hessa', 'customer_call_', ROOM.hessa, 'audio', 'voice', ['jonah', 'tomas']],
+  ])('%s rings every session of everyone else', async (_name, caller, prefix, room, kind, wireKind, rung) => {
+    addTrio();
+    const second = Object.fromEntries(
+      await Promise.all(rung.map(async (user) => [user, await s.signIn(USERS[user])])),
+    );
+    const call = await enter(caller, room, { prefix, kind });
+    const channel = prefix === 'customer_call_' ? 'customer' : 'staff';
+    const eventIds: unknown[] = [];
+    for (const user of rung) {
+      for (const token of [tokens[user], second[user] as string]) {
+        const events = await takenEvents(token);
+        expect(events).toEqual([
+          {
+            type: 'call_invite',
+            event_id: expect.stringMatching(/^[0-9a-f]{32}$/),
+            created_at: nowSeconds(),
+            expires_at: expect.any(Number),
+            channel,
+            room,
+            call_id: call.call.id,
+            kind: wireKind,
+            caller_name:
+              s.state.person(call.call.host_id === undefined ? '' : '')?.name ?? expect.any(String),
+            recipient_auth_id: notificationSession(token),
+            invite_revision: 1,
+            ring_deadline: nowSeconds() + 45,
+          },
+        ]);
+        const [event] = events as [Json];
+        expect(event.expires_at as number).toBeGreaterThan(event.ring_deadline as number);
+        eventIds.push(event.event_id);
+      }
+    }
+    expect(new Set(eventIds).size).toBe(rung.length * 2);
+    // The caller's own phones do not ring.
+    expect(await foreground(tokens[caller])).toEqual([]);
+  });
+
+  it('names the caller and rings nobody outside the room', async () => {
+    await enter('tomas', DIRECT);
+    expect((await foreground(tokens.priya))[0]).toMatchObject({ caller_name: 'Tomas Lindqvist' });
+    expect(await foreground(tokens.jonah)).toEqual([]);
+    expect((await s.call('foreground_calls', {})).status).toBe(401);
+  });
+
+  it('rings for the time the control sets, never past a minute; {} goes back to 45 s', async () => {
+    expect((await s.control('call-ring', { seconds: 5 })).body).toEqual({ ok: true, seconds: 5 });
+    const first = await enter('tomas', DIRECT);
+    expect((await foreground(tokens.priya))[0]).toMatchObject({ ring_deadline: nowSeconds() + 5 });
+    await callPost('tomas', 'end', first);
+    for (const seconds of [0, 61, 2.5, '5']) {
+      expect((await s.control('call-ring', { seconds })).status).toBe(400);
+    }
+    await s.control('call-ring', {});
+    await enter('tomas', DIRECT);
+    expect((await foreground(tokens.priya)).filter((e) => e.type === 'call_invite')).toEqual([
+      expect.objectContaining({ ring_deadline: nowSeconds() + 45 }),
+    ]);
+  });
+
+  it('a re-ring raises the revision and renews the deadline, also for someone who declined', async () => {
+    addTrio();
+    const tomas = await enter('tomas', TRIO);
+    await enter('priya', TRIO);
+    const before = (await foreground(tokens.jonah))[0] as Json;
+    await s.control('call-clock', { advance_ms: 20_000 });
+    expect((await callPost('tomas', 'invite', tomas, { to: STAFF.jonah })).status).toBe(200);
+    const again = await takenEvents(tokens.jonah);
+    expect(again).toEqual([
+      expect.objectContaining({ type: 'call_invite', invite_revision: 2, ring_deadline: nowSeconds() + 45 }),
+    ]);
+    expect(again[0]?.event_id).not.toBe(before.event_id);
+
+    await post('jonah', 'chat_call_decline', { room: TRIO, id: tomas.call.id, reason: 'declined' });
+    expect(types(await foreground(tokens.jonah))).toEqual([]);
+    const invited = await callPost('tomas', 'invite', tomas, { to: STAFF.jonah });
+    expect(invited.body.call).toMatchObject({
+      invitees: [{ id: STAFF.jonah, name: 'Jonah Whitfield', response: 'ringing' }],
+    });
+    expect(await takenEvents(tokens.jonah)).toEqual([
+      expect.objectContaining({ type: 'call_invite', invite_revision: 3 }),
+    ]);
+  });
+
+  it('answering on one phone cancels the ringing of the person’s other phones', async () => {
+    const other = await s.signIn(USERS.priya);
+    const tomas = await enter('tomas', DIRECT);
+    const invite = (await foreground(other))[0] as Json;
+    const answered = await callAs(tokens.priya, 'chat_call_join', {
+      room: DIRECT,
+      id: tomas.call.id,
+      kind: 'audio',
+    });
+    expect(answered.status).toBe(200);
+    expect(await foreground(tokens.priya)).toEqual([]);
+    const cancels = await takenEvents(other);
+    expect(cancels).toEqual([
+      {
+        ...invite,
+        type: 'call_cancel',
+        event_id: expect.stringMatching(/^[0-9a-f]{32}$/),
+        created_at: nowSeconds(),
+        expires_at: nowSeconds() + 60,
+      },
+    ]);
+    expect(cancels[0]?.event_id).not.toBe(invite.event_id);
+    // A cancel is listed for a minute.
+    await s.control('call-clock', { advance_ms: 59_000 });
+    await callPost('tomas', 'heartbeat', tomas);
+    expect(types(await foreground(other))).toEqual(['call_cancel']);
+    await s.control('call-clock', { advance_ms: 1_000 });
+    expect(await foreground(other)).toEqual([]);
+  });
+});
+
+describe('declines and ring deadlines', () => {
+  it.each(['declined', 'busy'])(
+    'a one-to-one call declined as %s ends with that reason and stops the other phones ringing',
+    async (reason) => {
+      const other = await s.signIn(USERS.priya);
+      const tomas = await enter('tomas', DIRECT);
+      const declined = await post('priya', 'chat_call_decline', { room: DIRECT, id: tomas.call.id, reason });
+      expect(declined.status).toBe(200);
+      expect((await poll('tomas', tomas)).body.call).toMatchObject({ status: 'ended', end_reason: reason });
+      expect(await foreground(tokens.priya)).toEqual([]);
+      expect(types(await takenEvents(other))).toEqual(['call_cancel']);
+    },
+  );
+
+  it.each<[string, [User, string][], string, string]>([
+    [
+      'both decline',
+      [
+        ['priya', 'declined'],
+        ['jonah', 'declined'],
+      ],
+      'ended',
+      'declined',
+    ],
+    [
+      'the last one is busy',
+      [
+        ['priya', 'declined'],
+        ['jonah', 'busy'],
+      ],
+      'ended',
+      'busy',
+    ],
+    ['one still rings', [['priya', 'busy']], 'active', ''],
+  ])('a group call where %s → %s %s', async (_name, declines, status, reason) => {
+    addTrio();
+    const tomas = await enter('tomas', TRIO);
+    for (const [user, why] of declines) {
+      await post(user, 'chat_call_decline', { room: TRIO, id: tomas.call.id, reason: why });
+    }
+    expect((await poll('tomas', tomas)).body.call).toMatchObject({ status, end_reason: reason });
+  });
+
+  it('a group call someone answered goes on when the others decline', async () => {
+    addTrio();
+    const tomas = await enter('tomas', TRIO);
+    await enter('priya', TRIO);
+    await post('jonah', 'chat_call_decline', { room: TRIO, id: tomas.call.id, reason: 'declined' });
+    expect((await poll('tomas', tomas)).body.call).toMatchObject({ status: 'active' });
+  });
+
+  it('a decline reason other than declined or busy is refused', async () => {
+    const tomas = await enter('tomas', DIRECT);
+    const reply = await post('priya', 'chat_call_decline', {
+      room: DIRECT,
+      id: tomas.call.id,
+      reason: 'later',
+    });
+    expect(reply.status).toBe(422);
+    expect(types(await foreground(tokens.priya))).toEqual(['call_invite']);
+  });
+
+  it('a call nobody answers by the deadline ends missed, and its phones hear the cancel', async () => {
+    await s.control('call-ring', { seconds: 10 });
+    const tomas = await enter('tomas', DIRECT);
+    await s.control('call-clock', { advance_ms: 9_000 });
+    expect(types(await foreground(tokens.priya))).toEqual(['call_invite']);
+    await s.control('call-clock', { advance_ms: 1_000 });
+    expect(types(await takenEvents(tokens.priya))).toEqual(['call_cancel']);
+    const ended = (await poll('tomas', tomas)).body.call;
+    expect(ended).toMatchObject({ status: 'ended', end_reason: 'missed', invitees: [] });
+  });
+
+  it('the deadline is checked by the caller’s poll too', async () => {
+    await s.control('call-ring', { seconds: 10 });
+    const tomas = await enter('tomas', DIRECT);
+    await s.control('call-clock', { advance_ms: 10_000 });
+    expect((await poll('tomas', tomas)).body.call).toMatchObject({ status: 'ended', end_reason: 'missed' });
+  });
+
+  it('in an answered group call a ring that runs out stops, and the person may be rung again', async () => {
+    addTrio();
+    await s.control('call-ring', { seconds: 10 });
+    const tomas = await enter('tomas', TRIO);
+    await enter('priya', TRIO);
+    await s.control('call-clock', { advance_ms: 10_000 });
+    await callPost('tomas', 'heartbeat', tomas);
+    const call = (await poll('tomas', tomas)).body.call as Json;
+    expect(call).toMatchObject({ status: 'active', invitees: [], invite_candidates: [{ id: STAFF.jonah }] });
+    expect(types(await foreground(tokens.jonah))).toEqual(['call_cancel']);
+    await callPost('tomas', 'invite', tomas, { to: STAFF.jonah });
+    expect(types(await foreground(tokens.jonah)).sort()).toEqual(['call_cancel', 'call_invite']);
+  });
+});
+
+describe('call directory', () => {
+  const directory = async (user: User) => {
+    const reply = await get(user, 'vesk_call_directory', {});
+    expect(reply.status).toBe(200);
+    return reply.body.calls as Json[];
+  };
+
+  it('shows an answered one-to-one call to both people, with its duration', async () => {
+    const tomas = await enter('tomas', DIRECT, { kind: 'video' });
+    const startedAt = nowSeconds();
+    await s.control('call-clock', { advance_ms: 5_000 });
+    const priya = await enter('priya', DIRECT);
+    await s.control('call-clock', { advance_ms: 20_000 });
+    await callPost('priya', 'heartbeat', priya);
+    await callPost('tomas', 'heartbeat', tomas);
+    await s.control('call-clock', { advance_ms: 20_000 });
+    expect((await callPost('tomas', 'leave', tomas)).status).toBe(200);
+    const common = {
+      id: tomas.call.id,
+      room: DIRECT,
+      channel: 'staff',
+      status: 'ended',
+      kind: 'video',
+      starts_at: startedAt,
+      created_by: STAFF.tomas,
+      caller_name: 'Tomas Lindqvist',
+      conversation_type: 'direct',
+      answered_at: startedAt + 5,
+      end_reason: 'ended',
+      can_call: true,
+      can_message: true,
+      can_join: false,
+      can_answer: false,
+      participants: [
+        { id: STAFF.tomas, name: 'Tomas Lindqvist', kind: 'staff' },
+        { id: STAFF.priya, name: 'Priya Raman', kind: 'staff' },
+      ],
+      invitees: [{ id: STAFF.priya, name: 'Priya Raman' }],
+    };
+    const history = {
+      occurred_at: startedAt,
+      outcome: 'completed',
+      duration_known: true,
+      duration_seconds: 40,
+    };
+    expect(await directory('tomas')).toEqual([
+      expect.objectContaining({
+        ...common,
+        is_host: true,
+        incoming: false,
+        title: 'Priya Raman',
+        room_title: 'Priya Raman',
+        history: expect.objectContaining({ ...history, direction: 'outgoing', meeting: false }),
+      }),
+    ]);
+    expect(await directory('priya')).toEqual([
+      expect.objectContaining({
+        ...common,
+        is_host: false,
+        incoming: true,
+        history: expect.objectContaining({ ...history, direction: 'incoming' }),
+      }),
+    ]);
+    expect(await directory('jonah')).toEqual([]);
+  });
+
+  it.each<[string, (call: Joined) => Promise<unknown>, string, string]>([
+    [
+      'rings out',
+      async () => {
+        await s.control('call-clock', { advance_ms: 45_000 });
+      },
+      'no_answer',
+      'missed',
+    ],
+    [
+      'is declined',
+      (call) => post('priya', 'chat_call_decline', { room: DIRECT, id: call.call.id, reason: 'declined' }),
+      'no_answer',
+      'declined',
+    ],
+    [
+      'meets a busy phone',
+      (call) => post('priya', 'chat_call_decline', { room: DIRECT, id: call.call.id, reason: 'busy' }),
+      'no_answer',
+      'busy',
+    ],
+    ['is given up by the caller', (call) => callPost('tomas', 'leave', call), 'no_answer', 'missed'],
+  ])(
+    'an unanswered call that %s: caller %s, callee %s',
+    async (_name, finish, callerOutcome, calleeOutcome) => {
+      const tomas = await enter('tomas', DIRECT);
+      await finish(tomas);
+      const [caller] = await directory('tomas');
+      const [callee] = await directory('priya');
+      for (const [entry, outcome] of [
+        [caller, callerOutcome],
+        [callee, calleeOutcome],
+      ] as const) {
+        expect(entry).toMatchObject({
+          status: 'ended',
+          answered_at: 0,
+          history: { outcome, duration_known: false },
+        });
+      }
+      expect(callee?.participants).toEqual([{ id: STAFF.tomas, name: 'Tomas Lindqvist', kind: 'staff' }]);
+      expect(callee?.history).toMatchObject({
+        people: [
+          { id: STAFF.tomas, name: 'Tomas Lindqvist', kind: 'staff' },
+          { id: STAFF.priya, name: 'Priya Raman', kind: 'staff' },
+        ],
+      });
+    },
+  );
+
+  it('lists a running group call as joinable, and answerable while it rings the person', async () => {
+    addTrio();
+    const tomas = await enter('tomas', TRIO);
+    await enter('priya', TRIO);
+    const ringing = (await directory('jonah'))[0];
+    expect(ringing).toMatchObject({
+      id: tomas.call.id,
+      status: 'active',
+      conversation_type: 'group',
+      can_join: true,
+      can_answer: true,
+      can_call: false,
+      history: { direction: 'group', outcome: 'active' },
+    });
+    await post('jonah', 'chat_call_decline', { room: TRIO, id: tomas.call.id, reason: 'declined' });
+    expect((await directory('jonah'))[0]).toMatchObject({ can_join: true, can_answer: false });
+    await callPost('tomas', 'end', tomas);
+    expect((await directory('jonah'))[0]).toMatchObject({
+      status: 'ended',
+      can_join: false,
+      history: { direction: 'group', outcome: 'declined' },
+    });
+    expect((await directory('priya'))[0]).toMatchObject({ history: { outcome: 'completed' } });
+  });
+
+  it('lists the newest call first', async () => {
+    const first = await enter('tomas', DIRECT);
+    await callPost('tomas', 'end', first);
+    await s.control('call-clock', { advance_ms: 60_000 });
+    const second = await enter('priya', DIRECT);
+    expect((await directory('tomas')).map((c) => c.id)).toEqual([second.call.id, first.call.id]);
   });
 });

@@ -95,8 +95,24 @@ const callRoutes: Record<string, Route> = {
   },
 };
 
+const ringRoutes: Record<string, Route> = {
+  // How long a call rings, in whole seconds (1-60); {} goes back to the usual 45.
+  'call-ring': (state, body) => {
+    const seconds = body.seconds;
+    if (seconds === undefined) {
+      state.calls.setRingSeconds();
+      return { body: { ok: true, seconds: state.calls.ringSeconds } };
+    }
+    if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 1 || seconds > 60)
+      throw new ControlError('seconds must be a whole number from 1 to 60.');
+    state.calls.setRingSeconds(seconds);
+    return { body: { ok: true, seconds } };
+  },
+};
+
 const postRoutes: Record<string, Route> = {
   ...callRoutes,
+  ...ringRoutes,
   down: (state, body) => {
     if (typeof body.down !== 'boolean') throw new ControlError('Send {"down": true} or {"down": false}.');
     state.controls.down = body.down;

@@ -2,7 +2,13 @@
 // heartbeat that keeps it in, leaving and ending. Staff calls use `chat_call_*` and the poll
 // `vesk_call`; calls on a customer stream use `customer_call_*` and `customer_call`.
 
-import type { CallChannel, CallParticipant, CallRecord } from '../calls.ts';
+import {
+  CANCEL_SECONDS,
+  type CallChannel,
+  type CallParticipant,
+  type CallRecord,
+  INVITE_GRACE_SECONDS,
+} from '../calls.ts';
 import { type JsonReply, ok, type Reply, refuse } from '../http/reply.ts';
 import { randomHex } from '../ids.ts';
 import type { Room } from '../seed/conversations.ts';
@@ -158,8 +164,30 @@ function badKind(request: ApiRequest): JsonReply | undefined {
   return kind === 'audio' || kind === 'video' ? undefined : refuse(422, 'Choose an audio or video call.');
 }
 
+/** The notification sessions of a person's live sign-ins: where a ring for them goes. */
+function notificationSessions(state: State, personId: string): string[] {
+  return [...state.sessions.values()]
+    .filter((session) => session.user_id === personId && state.liveSession(session.token))
+    .map((session) => session.notification_session);
+}
+
+function ring(state: State, call: CallRecord, person: Person): void {
+  state.calls.ring(
+    call,
+    participantId(person, call.channel),
+    person.id,
+    notificationSessions(state, person.id),
+  );
+}
+
 function joined(ctx: SignedInContext, room: Room, call: CallRecord): Reply {
-  const me = ctx.state.calls.join(call, participantId(ctx.user, call.channel), ctx.user.id);
+  const { calls } = ctx.state;
+  const me = calls.join(
+    call,
+    participantId(ctx.user, call.channel),
+    ctx.user.id,
+    ctx.session.notification_session,
+  );
   return ok({
     call: callDetails(ctx.state, call, room, ctx.user),
     session: me.session,
@@ -199,9 +227,9 @@ function start(channel: CallChannel): Action {
       starts_at: now,
       ends_at: 0,
     });
-    call.invitees = roomPeople(state, room, channel)
-      .filter((person) => person.id !== user.id)
-      .map((person) => ({ id: participantId(person, channel), person_id: person.id, response: 'ringing' }));
+    for (const person of roomPeople(state, room, channel)) {
+      if (person.id !== user.id) ring(state, call, person);
+    }
     return joined(ctx, room, call);
   });
 }
@@ -215,7 +243,7 @@ function join(channel: CallChannel): Action {
       if (now >= call.ends_at) return refuse(409, CALL_ENDED);
       if (call.starts_at > now + EARLY_SECONDS) return refuse(409, TOO_EARLY);
       call.status = 'active';
-      call.answered = true;
+      ctx.state.calls.answer(call);
     }
     if (call.status !== 'active') return refuse(409, CALL_ENDED);
     return joined(ctx, room, call);
@@ -320,23 +348,28 @@ function invite(channel: CallChannel): Action {
     if (isReply(me)) return me;
     const { state, request, user } = ctx;
     const to = normalisedId(request.fields.trimmed('to'), channel);
-    const person = inviteCandidates(state, call, room).find((p) => participantId(p, channel) === to);
+    // Someone already invited may be rung again: a new revision with a new deadline.
+    const invited = call.invitees.flatMap((i) => (i.id === to ? (state.person(i.person_id) ?? []) : []));
+    const person = [...invited, ...inviteCandidates(state, call, room)].find(
+      (p) => participantId(p, channel) === to,
+    );
     if (!person) return refuse(422, NOT_AVAILABLE);
-    call.invitees = call.invitees.filter((i) => i.id !== to);
-    call.invitees.push({ id: to, person_id: person.id, response: 'ringing' });
+    ring(state, call, person);
     return ok({ call: callDetails(state, call, room, user) });
   });
 }
 
 function decline(channel: CallChannel): Action {
-  return callAction('POST', channel, (ctx, room, call) => {
+  return callAction('POST', channel, (ctx, _room, call) => {
     const reason = ctx.request.fields.trimmed('reason');
     if (reason !== 'busy' && reason !== 'declined') return refuse(422, 'reason must be busy or declined.');
     const invitee = call.invitees.find((i) => i.person_id === ctx.user.id);
     if (call.status !== 'active' || !invitee) return ok();
-    invitee.response = reason;
-    // The one person rung for a one-to-one call said no.
-    if (room.conversation_type !== 'group' && !call.answered) ctx.state.calls.end(call, reason);
+    const { calls } = ctx.state;
+    calls.stopRinging(call, ctx.user.id, reason, ctx.session.notification_session);
+    // Everyone rung said no and the caller is alone: the caller hears the last answer.
+    const callerAlone = call.participants.every((p) => p.person_id === call.host_id);
+    if (callerAlone && !calls.ringing(call)) calls.end(call, reason);
     return ok();
   });
 }
@@ -416,6 +449,75 @@ const diagnostic: SignedInOperation = {
   },
 };
 
+interface Invitation {
+  type: 'call_invite' | 'call_cancel';
+  event_id: string;
+  created_at: number;
+  expires_at: number;
+  revision: number;
+  ring_deadline: number;
+}
+
+/** A call invitation or cancel in the form a push and the foreground poll share. */
+function invitationEvent(state: State, call: CallRecord, session: string, invitation: Invitation): Json {
+  return {
+    type: invitation.type,
+    event_id: invitation.event_id,
+    created_at: invitation.created_at,
+    expires_at: invitation.expires_at,
+    channel: call.channel,
+    room: call.room,
+    call_id: call.id,
+    kind: call.kind === 'video' ? 'video' : 'voice',
+    caller_name: state.person(call.host_id)?.name ?? '',
+    recipient_auth_id: session,
+    invite_revision: invitation.revision,
+    ring_deadline: invitation.ring_deadline,
+  };
+}
+
+/**
+ * What rings the signed-in session now (every running call still ringing its person), and the
+ * cancels of the rings that stopped in the last minute.
+ */
+const foregroundCalls: SignedInOperation = {
+  auth: true,
+  method: 'GET',
+  handle: ({ state, session, user }) => {
+    const mine = session.notification_session;
+    const now = seconds(state);
+    const events: Json[] = [];
+    for (const call of state.calls.calls.values()) {
+      state.calls.expire(call);
+      const ring = state.calls.ringFor(call, user.id, mine);
+      const eventId = ring?.invites[mine];
+      if (ring && eventId && ring.ring_deadline > now) {
+        events.push(
+          invitationEvent(state, call, mine, {
+            type: 'call_invite',
+            event_id: eventId,
+            created_at: ring.created_at,
+            expires_at: ring.ring_deadline + INVITE_GRACE_SECONDS,
+            revision: ring.revision,
+            ring_deadline: ring.ring_deadline,
+          }),
+        );
+      }
+      for (const cancel of state.calls.cancelsFor(call, mine)) {
+        events.push(
+          invitationEvent(state, call, mine, {
+            ...cancel,
+            type: 'call_cancel',
+            expires_at: cancel.created_at + CANCEL_SECONDS,
+          }),
+        );
+      }
+    }
+    return ok({ events });
+  },
+};
+
 export const callOperations: Record<string, SignedInOperation> = {
   call_diagnostic: diagnostic,
+  foreground_calls: foregroundCalls,
 };

@@ -6,6 +6,7 @@ import { avatarOperations } from './avatar.ts';
 import { bootstrapOperations } from './bootstrap.ts';
 import { businessActions } from './business.ts';
 import { calendarActions, calendarOperations } from './calendar.ts';
+import { callDirectoryActions } from './call_directory.ts';
 import { callActions, callOperations } from './calls.ts';
 import { chatActions } from './chat.ts';
 import { chatFileActions } from './chat_files.ts';
@@ -32,6 +33,7 @@ export const actions: ReadonlyMap<string, Action> = new Map(
     ...businessActions,
     ...calendarActions,
     ...callActions,
+    ...callDirectoryActions,
     ...presenceActions,
     ...conversationActions,
     ...directoryActions,
