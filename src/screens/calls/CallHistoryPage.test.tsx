@@ -191,6 +191,24 @@ describe('VeskCallHistoryPage', () => {
     expect(page.entered[1]).toEqual({ channel: 'staff', kind: 'audio', title: 'Ann Lee', room, id: '' });
   });
 
+  it('holds every connect while a call back of a record without an id runs', async () => {
+    const { id: _, ...withoutId } = missedCall;
+    const other = { ...withoutId, caller_name: 'Cy Old' };
+    const page = await renderPage([calls([withoutId, other])]);
+    await waitFor(() => byText('Cy Old'));
+    const [first, second] = page.view.container.querySelectorAll<HTMLButtonElement>(
+      'button[aria-label="Call back"]',
+    );
+    await click(first ?? null);
+    expect(first?.querySelector('ion-spinner')).not.toBeNull();
+    expect(second?.querySelector('ion-spinner')).toBeNull();
+    expect(second?.disabled).toBe(true);
+    await click(second ?? null);
+    expect(page.entered).toHaveLength(1);
+    page.finish();
+    await waitFor(() => second?.disabled === false);
+  });
+
   it('shows a record in the details sheet and messages from there', async () => {
     const page = await renderPage([
       calls([

@@ -60,11 +60,11 @@ export function VeskCallHistoryPage({ onOpenConversation }: VeskCallHistoryPageP
   const [records, setRecords] = useState<VeskCallRecord[]>([]);
   const [filter, setFilter] = useState<CallFilter>('all');
   const [failure, setFailure] = useState('');
-  const [connecting, setConnecting] = useState('');
+  const [connecting, setConnecting] = useState<VeskCallRecord | null>(null);
   const [loading, setLoading] = useState(true);
   const [details, setDetails] = useState<VeskCallRecord | null>(null);
   const generation = useRef(0);
-  const connectingRef = useRef('');
+  const connectingRef = useRef<VeskCallRecord | null>(null);
 
   const load = useCallback(async () => {
     generation.current += 1;
@@ -101,15 +101,15 @@ export function VeskCallHistoryPage({ onOpenConversation }: VeskCallHistoryPageP
   };
 
   const connect = async (record: VeskCallRecord) => {
-    if (connectingRef.current !== '') return;
+    if (connectingRef.current !== null) return;
     if (!record.canJoin && !record.canCallBack) return;
     const openPanel = () => void showCallPanel(calls).catch(() => {});
     if (calls.active || calls.entering) {
       openPanel();
       return;
     }
-    connectingRef.current = record.id;
-    setConnecting(record.id);
+    connectingRef.current = record;
+    setConnecting(record);
     const entered = calls.enter({
       channel: record.channel,
       kind: record.video ? 'video' : 'audio',
@@ -120,8 +120,8 @@ export function VeskCallHistoryPage({ onOpenConversation }: VeskCallHistoryPageP
     });
     if (mounted() && (calls.active || calls.entering)) openPanel();
     await runAction(() => entered);
-    connectingRef.current = '';
-    if (mounted()) setConnecting('');
+    connectingRef.current = null;
+    if (mounted()) setConnecting(null);
   };
 
   const rows = historyRows(records, filter, new Date());
@@ -252,6 +252,12 @@ function directionIcon(record: VeskCallRecord): { icon: string; turned: boolean 
   }
 }
 
+/** The pressed record, also when a reload made it anew meanwhile. */
+function isConnecting(record: VeskCallRecord, connecting: VeskCallRecord | null): boolean {
+  if (connecting === null) return false;
+  return connecting === record || (connecting.id !== '' && connecting.id === record.id);
+}
+
 function CallCard({
   record,
   connecting,
@@ -260,7 +266,7 @@ function CallCard({
   onConnect,
 }: {
   record: VeskCallRecord;
-  connecting: string;
+  connecting: VeskCallRecord | null;
   onDetails: () => void;
   onMessage: () => void;
   onConnect: () => void;
@@ -303,10 +309,10 @@ function CallCard({
           className="vesk-call-connect"
           title={connectText}
           aria-label={connectText}
-          disabled={connecting !== ''}
+          disabled={connecting !== null}
           onClick={onConnect}
         >
-          {connecting !== '' && connecting === record.id ? (
+          {isConnecting(record, connecting) ? (
             <IonSpinner name="crescent" aria-label="Connecting" />
           ) : (
             <IonIcon icon={record.video ? videocamOutline : callOutline} aria-hidden="true" />
