@@ -87,6 +87,9 @@ const PeopleDirectoryPage = lazyPage(() =>
       },
   ),
 );
+const CallHistoryScreen = lazyPage(() =>
+  import('../screens/calls/CallHistoryPage').then((m) => m.CallHistoryScreen),
+);
 const NewChatPage = lazyPage(() => import('../screens/profile/NewChatPage').then((m) => m.NewChatPage));
 const ProfileMenuPage = lazyPage(() =>
   import('../screens/profile/ProfileMenuPage').then((m) => m.ProfileMenuPage),
@@ -237,7 +240,7 @@ function Routes() {
       <Route path={pages.requests.pattern} element={<RequestsRoute />} />
       <Route path={pages.directory.pattern} element={<DirectoryRoute customers={false} />} />
       <Route path={pages['customer-directory'].pattern} element={<DirectoryRoute customers />} />
-      <Route path={pages.calls.pattern} element={<PlaceholderPage title="Calls" back />} />
+      <Route path={pages.calls.pattern} element={<CallHistoryScreen />} />
       <Route path={pages['new-chat'].pattern} element={<NewChatPage />} />
       <Route path={pages.saved.pattern} element={<SavedMessagesPage />} />
       <Route path={pages.profile.pattern} element={<ProfileMenuPage />} />

@@ -36,7 +36,7 @@ import {
   sunnyOutline,
   syncOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { type JsonMap, text } from '../../core/api/readers';
 import type { VeskConfiguration } from '../../core/configuration';
 import { paths } from '../../core/navigation/routes';
@@ -53,7 +53,6 @@ import {
   StaffProjectsPage,
   TasksPage,
 } from '../placeholders/pages';
-import { PlaceholderPage } from '../placeholders/placeholder_page';
 import { ToolsPage } from '../tools/ToolsPage';
 import type { ToolTarget } from '../tools/tools_model';
 import { ConversationList } from './ConversationList';
@@ -82,6 +81,9 @@ import {
 } from './workspace_tabs';
 import './workspace.css';
 import { veskPurple } from '../../core/ui/colors';
+
+// The call history's code comes with the tab, not with the first screen.
+const CallsPage = lazy(() => import('../calls/CallHistoryPage').then((m) => ({ default: m.CallsPage })));
 
 const brandPurple = veskPurple;
 const defaultBrand = 'Orvane Vesk';
@@ -269,7 +271,11 @@ export function Workspace({ onOpenProfile }: WorkspaceProps) {
       case 'requests':
         return <CustomerOrdersPage staff />;
       case 'calls':
-        return <PlaceholderPage title="Calls" />;
+        return (
+          <Suspense fallback={null}>
+            <CallsPage />
+          </Suspense>
+        );
       case 'tools':
         return <ToolsPage open={(target) => router.push(toolPath(target))} />;
       case 'conversations':
