@@ -15,6 +15,7 @@ import {
   type VeskServices,
 } from '../core/ui/vesk_context';
 import { CallLayer, preloadCallScreens } from '../screens/calls/CallLayer';
+import { IncomingCallBanner } from '../screens/calls/IncomingCallBanner';
 import { ChatPage, preloadChat } from '../screens/chat/ChatPage';
 import {
   AnnouncementInboxPage,
@@ -272,8 +273,19 @@ function WhenReady({ children }: { children: ReactNode }) {
 /** Every page under the call layer: the privacy shield while the call window is locked, the card and the panel. */
 function CalledRoutes({ root }: { root: VeskRootState }) {
   const locked = useSelector(root, (r) => r.locked);
+  const pending = useSelector(root.foregroundCalls, (calls) => calls.pending);
+  const answering = useSelector(root.coordinator, (coordinator) => coordinator.consumingPending);
+  const { coordinator } = root;
+  const banner = pending ? (
+    <IncomingCallBanner
+      call={pending}
+      answering={answering}
+      onAnswer={() => void coordinator.answerForegroundCall()}
+      onDecline={() => void coordinator.declineForegroundCall()}
+    />
+  ) : null;
   return (
-    <CallLayer calls={root.calls} locked={locked}>
+    <CallLayer calls={root.calls} locked={locked} pending={pending} banner={banner}>
       <Routes />
     </CallLayer>
   );

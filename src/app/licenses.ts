@@ -22,12 +22,11 @@ async function shippedLibraries(): Promise<readonly LicenseEntry[]> {
 
 let registered = false;
 
-/** Adds the two open-source notices to the licence page, once per process, and the libraries' source. */
+/** Adds the open-source notice of the font to the licence page, once per process, and the libraries' source. */
 export function registerVeskLicenses(): void {
   if (registered) return;
   registered = true;
   addLicense('Inter font', () => asset('/assets/fonts/LICENSE-Inter.txt'));
-  addLicense('Jitsi incoming call ringtone', () => asset('/assets/audio/JITSI-LICENSE.txt'));
   setLibraryLicenses(shippedLibraries);
 }
 

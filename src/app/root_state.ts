@@ -5,6 +5,7 @@ import { navigation } from '../core/navigation/navigation';
 import type { VeskStore } from '../core/store/vesk_store';
 import type { Platform } from '../platform';
 import type { LifecycleState } from '../platform/app_events';
+import { showCallPanel } from '../screens/calls/call_panel_request';
 import { CallCoordinator } from '../services/calls/call_coordinator';
 import type { CallEngine } from '../services/calls/call_engine_seam';
 import type { ForegroundCalls } from '../services/calls/foreground_calls_seam';
@@ -58,6 +59,9 @@ export class VeskRootState extends ChangeNotifier {
       callScreen: services.callScreen,
       openNotification: (payload) => this.openNotification(payload),
       showError: (error) => this.showError(error),
+      openCallPanel: () => {
+        if (!this.locked && navigation.mounted) void showCallPanel(this.calls).catch(() => undefined);
+      },
     });
     this.coordinator.addListener(() => this.notifyListeners());
     // No account yet counts as already seen, so the first notification changes nothing.

@@ -49,6 +49,43 @@ export class BrowserCallScreen implements CallScreen {
   async requestFullScreenIntentPermission(): Promise<void> {}
 }
 
+/** The system call screen has no native side in the Android build. */
+export class SystemCallScreenMissing extends Error {
+  override name = 'SystemCallScreenMissing';
+
+  constructor() {
+    super('The system call screen is not available on this build.');
+  }
+}
+
+/**
+ * The Android shell's call screen while it has no native side: it never shows a call and sends no
+ * events. Asking it about a call it would show reports the missing side; ending or clearing calls
+ * and asking for the full-screen permission have nothing to do, so signing out and a busy decline
+ * go on as without a call screen.
+ */
+export class CapacitorCallScreen implements CallScreen {
+  readonly events = noEvents;
+
+  async endCall(_id: string): Promise<void> {}
+
+  async endAllCalls(): Promise<void> {}
+
+  async activeCalls(): Promise<SystemCall[]> {
+    throw new SystemCallScreenMissing();
+  }
+
+  async requestFullScreenIntentPermission(): Promise<void> {}
+
+  async setCallConnected(_id: string): Promise<void> {
+    throw new SystemCallScreenMissing();
+  }
+
+  async setCallMuted(_id: string, _muted: boolean): Promise<void> {
+    throw new SystemCallScreenMissing();
+  }
+}
+
 /** A call screen in memory: tests place calls, send its events and read what was ended. */
 export class MemoryCallScreen implements CallScreen {
   calls: SystemCall[] = [];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WebAppLifecycle, WebAppLinks } from './app_events';
-import { BrowserCallScreen } from './call_screen';
+import { BrowserCallScreen, CapacitorCallScreen } from './call_screen';
 import { CapacitorPreferences } from './capacitor_preferences';
 import { CapacitorSecureStorage } from './capacitor_secure_storage';
 import { chatPlatform } from './chat_platform';
@@ -22,19 +22,25 @@ describe('platform choice', () => {
   });
 
   it.each([
-    ['capacitor', CapacitorSecureStorage, CapacitorPreferences, CapacitorNativeCallService],
-    ['web', WebSecureStorage, WebPreferences, BrowserNativeCallService],
+    [
+      'capacitor',
+      CapacitorSecureStorage,
+      CapacitorPreferences,
+      CapacitorNativeCallService,
+      CapacitorCallScreen,
+    ],
+    ['web', WebSecureStorage, WebPreferences, BrowserNativeCallService, BrowserCallScreen],
   ] as const)(
     '%s storage with the web HTTP client and the system clock',
-    (kind, secure, preferences, nativeCalls) => {
+    (kind, secure, preferences, nativeCalls, callScreen) => {
       const built = createPlatform(kind);
       expect(built.http).toBeInstanceOf(WebHttpClient);
       expect(built.secureStorage).toBeInstanceOf(secure);
       expect(built.preferences).toBeInstanceOf(preferences);
       expect(built.clock).toBe(systemClock);
       expect(built.nativeCalls).toBeInstanceOf(nativeCalls);
-      // No native side for the call screen, push and app events yet: the browser's on both.
-      expect(built.callScreen).toBeInstanceOf(BrowserCallScreen);
+      expect(built.callScreen).toBeInstanceOf(callScreen);
+      // No native side for push and app events yet: the browser's on both.
       expect(built.push).toBeNull();
       expect(built.localNotifications).toBeInstanceOf(MemoryLocalNotifications);
       expect(built.lifecycle).toBeInstanceOf(WebAppLifecycle);

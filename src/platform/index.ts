@@ -7,7 +7,7 @@ import {
   WebAppLifecycle,
   WebAppLinks,
 } from './app_events';
-import { BrowserCallScreen, type CallScreen, MemoryCallScreen } from './call_screen';
+import { BrowserCallScreen, type CallScreen, CapacitorCallScreen, MemoryCallScreen } from './call_screen';
 import { CapacitorPreferences } from './capacitor_preferences';
 import { CapacitorSecureStorage } from './capacitor_secure_storage';
 import type { ChatPlatform } from './chat_platform';
@@ -64,12 +64,11 @@ export interface MemoryPlatform extends Platform {
 const loadChat = (): Promise<ChatPlatform> => import('./chat_platform').then((chat) => chat.chatPlatform());
 
 export function createPlatform(kind: PlatformKind): Platform {
-  // fetch works in the WebView too, so HTTP is the same client on both; the call screen, push,
-  // local notifications and app events have no native side yet.
+  // fetch works in the WebView too, so HTTP is the same client on both; push, local notifications
+  // and app events have no native side yet.
   const shared = {
     http: new WebHttpClient(),
     clock: systemClock,
-    callScreen: new BrowserCallScreen(),
     push: null,
     // Nothing is shown in the browser: a schedule is only remembered.
     localNotifications: new MemoryLocalNotifications(),
@@ -81,6 +80,7 @@ export function createPlatform(kind: PlatformKind): Platform {
     return {
       ...shared,
       nativeCalls: new CapacitorNativeCallService(),
+      callScreen: new CapacitorCallScreen(),
       secureStorage: new CapacitorSecureStorage(),
       preferences: new CapacitorPreferences(),
     };
@@ -88,6 +88,7 @@ export function createPlatform(kind: PlatformKind): Platform {
   return {
     ...shared,
     nativeCalls: new BrowserNativeCallService(),
+    callScreen: new BrowserCallScreen(),
     secureStorage: new WebSecureStorage(),
     preferences: new WebPreferences(),
   };

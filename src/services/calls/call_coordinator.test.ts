@@ -40,9 +40,14 @@ class RecordingEngine extends IdleCallEngine {
   readonly authorized: string[] = [];
   readonly forgotten: string[] = [];
   left = 0;
+  private _entering = false;
 
   override get active(): boolean {
     return this.held !== '';
+  }
+
+  override get entering(): boolean {
+    return this._entering;
   }
 
   override get currentSystemCallId(): string {
@@ -51,6 +56,9 @@ class RecordingEngine extends IdleCallEngine {
 
   override async enter(options: EnterOptions): Promise<void> {
     this.entered.push(options);
+    this._entering = true;
+    await Promise.resolve();
+    this._entering = false;
   }
 
   override async leave(): Promise<void> {
@@ -110,6 +118,7 @@ async function setUp(options: { handler?: Handler; heldCall?: string } = {}) {
   };
   const errors: string[] = [];
   const opened: JsonMap[] = [];
+  const panels = { opened: 0 };
   const coordinator = new CallCoordinator({
     session: state,
     calls,
@@ -120,12 +129,27 @@ async function setUp(options: { handler?: Handler; heldCall?: string } = {}) {
     clock: parts.clock,
     openNotification: (payload) => opened.push(payload),
     showError: (error) => errors.push(error instanceof Error ? error.message : String(error)),
+    openCallPanel: () => {
+      panels.opened += 1;
+    },
   });
   const answered = (payload: JsonMap) =>
     device.preferences.setString(pendingAnswerKey, JSON.stringify(payload));
   const posts = () =>
     parts.http.requests.filter((request) => request.method === 'POST').map((request) => fieldsOf(request));
-  return { ...parts, device, calls, foregroundCalls, state, coordinator, errors, opened, answered, posts };
+  return {
+    ...parts,
+    device,
+    calls,
+    foregroundCalls,
+    state,
+    coordinator,
+    errors,
+    opened,
+    answered,
+    posts,
+    panels,
+  };
 }
 
 describe('CallCoordinator pending answers', () => {
@@ -264,6 +288,18 @@ describe('CallCoordinator foreground ringing', () => {
     };
     await coordinator.answerForegroundCall();
     expect(calls.entered).toHaveLength(1);
+  });
+
+  it.each([
+    ['video', 'video'],
+    ['voice', 'audio'],
+    [undefined, 'audio'],
+  ])('joins an invitation of kind %s as %s and opens the call panel', async (kind, entered) => {
+    const { coordinator, calls, foregroundCalls, panels } = await setUp();
+    foregroundCalls.ringing = async () => invite({ kind });
+    await coordinator.answerForegroundCall();
+    expect(calls.entered.map((options) => options.kind)).toEqual([entered]);
+    expect(panels.opened).toBe(1);
   });
 
   it('takes call pushes only in the foreground and signed in', async () => {

@@ -37,6 +37,8 @@ export interface CallCoordinatorDeps {
   openNotification(payload: PushPayload): unknown;
   /** Shows a failure's text to the user. */
   showError(error: unknown): void;
+  /** Opens the call panel over the page, where the app shows pages and no lock covers them. */
+  openCallPanel?(): void;
 }
 
 /**
@@ -170,14 +172,17 @@ export class CallCoordinator extends ChangeNotifier {
   private async _enterInvitation(invitation: PushPayload): Promise<void> {
     const id = text(invitation.call_id);
     this._calls.authorizeSystemCall(systemCallId(id));
-    await this._calls.enter({
+    const entered = this._calls.enter({
       channel: text(invitation.channel) || 'staff',
-      kind: text(invitation.kind) || 'audio',
+      // Invitations name a voice call "voice"; the engine knows it as "audio".
+      kind: text(invitation.kind) === 'video' ? 'video' : 'audio',
       title: text(invitation.caller_name),
       room: text(invitation.room),
       id,
       answeringInvitation: true,
     });
+    if (this._busy) this._deps.openCallPanel?.();
+    await entered;
   }
 
   /** The overlay's answer action for the invitation ringing in the app. */
