@@ -488,7 +488,12 @@ export class VeskCalls extends ChangeNotifier implements CallEngine, MeshHost {
           stopStream(stream);
         },
       );
-      if (!live()) return;
+      if (!live()) {
+        // The call ended while the renderer was being prepared.
+        if (this.capturedStream === captured) this.capturedStream = null;
+        stopStream(captured);
+        return;
+      }
       for (const track of captured.getAudioTracks()) track.enabled = !this.micMuted;
       this.capturedStream = null;
       this.localStream = captured;
@@ -564,8 +569,8 @@ export class VeskCalls extends ChangeNotifier implements CallEngine, MeshHost {
         if (this.connectedAt !== null) this.status = callStatus.waiting;
         else this.status = text(map.phase) === 'ringing' ? callStatus.ringing : callStatus.calling;
       }
+      // The reflection notifies.
       this._agoraChanged();
-      this.notifyListeners();
       return;
     }
     await this._mesh.reconcile(callParticipants(map));
