@@ -88,6 +88,8 @@ function iconsApart(): Plugin {
 
 export default defineConfig({
   plugins: [iconsApart(), react(), ...libraryLicenses()],
+  // Only the end-to-end build lets a test put its own Agora engine on the page.
+  define: { __VESK_E2E_HARNESS__: JSON.stringify(harness) },
   build: {
     outDir: 'dist',
     sourcemap: true,

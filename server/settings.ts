@@ -12,7 +12,11 @@ export interface Settings {
   resendAfterSeconds: number;
   /** How long an onboarding or two-factor token stays usable. */
   pendingSeconds: number;
+  /** The Agora application id of calls when Agora is switched on: 32 lowercase hex. */
+  agoraAppId: string;
 }
+
+import { DEFAULT_AGORA_APP_ID } from './agora.ts';
 
 export const DEFAULT_REVIEW_CODE = '246810';
 
@@ -25,6 +29,10 @@ export function makeSettings(options: { tokenPrefix?: string; env?: NodeJS.Proce
   if (!/^\d{6}$/.test(reviewCode)) {
     throw new Error('VESK_REVIEW_CODE must be six digits.');
   }
+  const agoraAppId = options.env?.VESK_AGORA_APP_ID || DEFAULT_AGORA_APP_ID;
+  if (!/^[a-f0-9]{32}$/.test(agoraAppId)) {
+    throw new Error('VESK_AGORA_APP_ID must be 32 lowercase hexadecimal characters.');
+  }
   return {
     tokenPrefix,
     reviewCode,
@@ -33,5 +41,6 @@ export function makeSettings(options: { tokenPrefix?: string; env?: NodeJS.Proce
     maxAttempts: 5,
     resendAfterSeconds: 30,
     pendingSeconds: 15 * 60,
+    agoraAppId,
   };
 }

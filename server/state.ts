@@ -1,5 +1,6 @@
 // Everything the stand-in remembers. It lives in memory only and `reset` puts it back to the seed.
 
+import { AgoraDesk } from './agora.ts';
 import { CallBook } from './calls.ts';
 import { ChunkedUploads } from './chunked_uploads.ts';
 import { Controls } from './controls.ts';
@@ -78,11 +79,14 @@ export class State {
   /** Project-request documents whose chunks are still arriving. */
   readonly chunkedUploads = new ChunkedUploads();
   readonly calls: CallBook;
+  /** Agora access for calls, off until a test switches it on. */
+  readonly agora: AgoraDesk;
 
   constructor(settings: Settings, now: () => number = Date.now) {
     this.settings = settings;
     this.now = now;
     this.calls = new CallBook(now);
+    this.agora = new AgoraDesk(settings.agoraAppId);
     this.workspace = seedWorkspace(Math.floor(now() / 1000));
   }
 
@@ -100,6 +104,7 @@ export class State {
     this.mailbox.clear();
     this.chunkedUploads.clear();
     this.calls.clear();
+    this.agora.clear();
   }
 
   person(id: string): Person | undefined {

@@ -85,6 +85,12 @@ const callRoutes: Record<string, Route> = {
     );
     return { body: { ok: true, seq: entry.seq } };
   },
+  // Gives calls Agora access ({enabled, ttl}; on, 300 s, unless told otherwise).
+  'call-agora': (state, body) => {
+    const refusal = state.agora.configure(body);
+    if (refusal) throw new ControlError(refusal);
+    return { body: { ok: true } };
+  },
   // Moves the calls' clock on, so heartbeats run out without waiting.
   'call-clock': (state, body) => {
     const ms = body.advance_ms;
@@ -241,6 +247,8 @@ const getRoutes: Record<string, Route> = {
       diagnostics: state.calls.diagnostics,
     },
   }),
+  // The Agora access handed out, each token only as a fingerprint.
+  'call-agora': (state) => ({ body: state.agora.report() }),
   log: (state) => ({ body: { ok: true, entries: state.log.entries } }),
   mailbox: (state, _body, url) => ({ body: mailboxJson(state, url.searchParams.get('email') ?? undefined) }),
   // Every stored message of a room, both streams, as stored: tests count deliveries with it.

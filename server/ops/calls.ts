@@ -2,6 +2,7 @@
 // heartbeat that keeps it in, leaving and ending. Staff calls use `chat_call_*` and the poll
 // `vesk_call`; calls on a customer stream use `customer_call_*` and `customer_call`.
 
+import { agoraGeneration } from '../agora.ts';
 import {
   CANCEL_SECONDS,
   type CallChannel,
@@ -31,8 +32,12 @@ const MAX_SIGNAL_UNITS = 100_000;
 /** A meeting's call opens this long before it starts. */
 const EARLY_SECONDS = 900;
 
-/** The phones connect directly, with no relay: the stand-in and the phones share one machine. */
-export function callConfiguration(): Json {
+/**
+ * The phones connect directly, with no relay: the stand-in and the phones share one machine. With
+ * Agora switched on, a participant gets its Agora access instead.
+ */
+export function callConfiguration(state: State, call: CallRecord, me?: CallParticipant): Json {
+  if (state.agora.enabled && me) return state.agora.configuration(call, me, seconds(state));
   return { provider: 'webrtc', iceServers: [], iceTransportPolicy: 'all' };
 }
 
@@ -97,7 +102,8 @@ export function callDetails(state: State, call: CallRecord, room: Room, viewer: 
         id: p.id,
         kind: person?.kind ?? 'staff',
         name: person?.name ?? '',
-        generation: p.generation,
+        // An Agora user account carries the generation, in the form it accepts.
+        generation: state.agora.enabled ? agoraGeneration(p.generation) : p.generation,
         is_online: true,
         presence: presence(person),
       };
@@ -191,7 +197,7 @@ function joined(ctx: SignedInContext, room: Room, call: CallRecord): Reply {
   return ok({
     call: callDetails(ctx.state, call, room, ctx.user),
     session: me.session,
-    configuration: callConfiguration(),
+    configuration: callConfiguration(ctx.state, call, me),
     uid: me.id,
   });
 }
@@ -269,11 +275,11 @@ function poll(channel: CallChannel): Action {
     const forced = state.calls.takePollFailure(user.id);
     if (forced !== undefined) return failedPoll(forced);
     if (call.status !== 'active')
-      return ok({ call: details(), configuration: callConfiguration(), signals: [] });
+      return ok({ call: details(), configuration: callConfiguration(state, call), signals: [] });
     const me = own(ctx, call);
     if (isReply(me)) return me;
     const signals = state.calls.take(call, me, after).map(({ seq, from, signal }) => ({ seq, from, signal }));
-    return ok({ call: details(), configuration: callConfiguration(), signals });
+    return ok({ call: details(), configuration: callConfiguration(state, call, me), signals });
   });
 }
 

@@ -66,7 +66,8 @@ function VideoTile({ tile, api, width, height, pinned, onTogglePin }: VideoTileP
   const video = useRef<HTMLVideoElement>(null);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<{ distance: number; scale: number } | null>(null);
-  const stream = tile.renderer?.srcObject ?? null;
+  const stream = tile.agoraView?.stream ?? tile.renderer?.srcObject ?? null;
+  const fit = tile.agoraView ? tile.agoraView.fit : tile.screenContent;
 
   useEffect(() => {
     if (video.current && video.current.srcObject !== stream) video.current.srcObject = stream;
@@ -130,7 +131,7 @@ function VideoTile({ tile, api, width, height, pinned, onTogglePin }: VideoTileP
             autoPlay
             playsInline
             muted
-            className={tile.screenContent ? 'call-tile-video fit' : 'call-tile-video'}
+            className={fit ? 'call-tile-video fit' : 'call-tile-video'}
             style={{
               transform: `translate(${transform.x}px, ${transform.y}px) scale(${transform.scale})${tile.mirror ? ' scaleX(-1)' : ''}`,
             }}

@@ -240,6 +240,38 @@ describe('the call panel', () => {
   });
 
   it.each([
+    [false, 'local camera', 'remote 9'],
+    [true, 'local screen', 'remote 9'],
+  ])('gives Agora tiles the engine pictures, sharing %s', (sharing, local, remote) => {
+    const calls = new FakeCalls();
+    const stream = (name: string) => ({ name }) as unknown as MediaStream;
+    calls.set({
+      usesAgora: true,
+      video: true,
+      call: { id: callId, participants: [{ id: '1' }, { id: '2', name: 'Bo' }, { id: '3' }] },
+      agora: {
+        reconnecting: false,
+        sharing,
+        participant: (participant) =>
+          String(participant.id) === '2'
+            ? { uid: 9, audioActive: true, audioDecoding: true, audioMuted: false, videoOff: false }
+            : null,
+        videoStream: (uid, source) => stream(uid === 0 ? `local ${source}` : `remote ${uid}`),
+      },
+    });
+    const views = callTiles(calls).map((tile) => [
+      (tile.agoraView?.stream as unknown as { name: string } | undefined)?.name ?? null,
+      tile.agoraView?.fit ?? null,
+      tile.mirror,
+    ]);
+    expect(views).toEqual([
+      [local, sharing, !sharing],
+      [remote, true, false],
+      [null, null, false],
+    ]);
+  });
+
+  it.each([
     [4.8, 'in', 5],
     [1.2, 'out', 1],
     [3, 'fit', 1],

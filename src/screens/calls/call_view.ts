@@ -9,6 +9,8 @@ export interface CallAgoraView {
   readonly reconnecting: boolean;
   readonly sharing: boolean;
   participant(participant: JsonMap): AgoraRemoteView | null;
+  /** The picture of a user (0: this user) while the Agora engine runs. */
+  videoStream?(uid: number, source: 'camera' | 'screen'): MediaStream | null;
 }
 
 /** The call engine as the panel, the card, the shield and the tiles read and drive it. */

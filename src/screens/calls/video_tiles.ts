@@ -11,6 +11,8 @@ export interface CallTile {
   userId: string;
   /** None for an Agora tile. */
   renderer: VideoRenderer | null;
+  /** An Agora tile's picture, used instead of the renderer; `fit` shows all of it. */
+  agoraView: { stream: MediaStream; fit: boolean } | null;
   mirror: boolean;
   screenContent: boolean;
   showAvatar: boolean;
@@ -24,6 +26,11 @@ const nameOf = (participant: JsonMap) => text(participant.name) || 'Participant'
 /** The tiles in order: the own, the Agora remote users, then the WebRTC peers. */
 export function callTiles(calls: CallView): CallTile[] {
   const sharing = callSharing(calls);
+  const agora = calls.usesAgora ? calls.agora : null;
+  const agoraView = (uid: number, source: 'camera' | 'screen', fit: boolean) => {
+    const stream = agora?.videoStream?.(uid, source) ?? null;
+    return stream ? { stream, fit } : null;
+  };
   const tiles: CallTile[] = [
     {
       id: 'local',
@@ -31,6 +38,7 @@ export function callTiles(calls: CallView): CallTile[] {
       label: sharing ? 'You · Sharing screen' : 'You',
       userId: calls.selfId,
       renderer: calls.usesAgora ? null : calls.localRenderer,
+      agoraView: agoraView(0, sharing ? 'screen' : 'camera', sharing),
       mirror: !sharing,
       screenContent: sharing,
       showAvatar: !sharing && (!calls.video || calls.cameraOff),
@@ -45,8 +53,8 @@ export function callTiles(calls: CallView): CallTile[] {
         key: `call-video-${id}`,
         label: nameOf(participant),
         userId: id,
-        // The Agora views are drawn by the Agora media itself.
         renderer: null,
+        agoraView: remote ? agoraView(remote.uid, 'camera', true) : null,
         mirror: false,
         screenContent: false,
         showAvatar: !(remote && remote.videoOff === false),
@@ -61,6 +69,7 @@ export function callTiles(calls: CallView): CallTile[] {
       label: nameOf(peer.participant),
       userId: text(peer.participant.id),
       renderer: peer.renderer,
+      agoraView: null,
       mirror: false,
       screenContent: state?.sharing ?? false,
       showAvatar: state !== null && !state.cameraOn && !state.sharing,

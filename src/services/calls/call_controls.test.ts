@@ -420,3 +420,61 @@ describe('audio routes', () => {
     expect(leaving.native.calls).toEqual([]);
   });
 });
+
+describe('on an Agora call', () => {
+  const agoraHost = (mute: (muted: boolean) => Promise<void>, remotes = 1) => {
+    const agora = {
+      reconnecting: false,
+      sharing: false,
+      remotes: { size: remotes },
+      participant: () => null,
+      mute: vi.fn(mute),
+      camera: vi.fn(async (_on: boolean) => {}),
+      flipCamera: vi.fn(async () => {}),
+      speaker: vi.fn(async (_on: boolean) => {}),
+      setScreenSharing: vi.fn(async (_sharing: boolean, _cameraOn: boolean) => {}),
+    };
+    return { agora, ...setUp({ agora, configuration: { provider: 'agora' }, localStream: null }) };
+  };
+
+  it.each([
+    ['a mute', false],
+    ['an unmute', true],
+  ])('puts the microphone back and passes the failure on when %s fails', async (_name, mutedBefore) => {
+    const failure = new Error('The engine refused.');
+    const { controls, host, agora } = agoraHost(async () => {
+      throw failure;
+    });
+    host.micMuted = mutedBefore;
+    await expect(controls.toggleMic()).rejects.toBe(failure);
+    expect(agora.mute).toHaveBeenCalledWith(!mutedBefore);
+    expect(host.micMuted).toBe(mutedBefore);
+    expect(host.notify).toHaveBeenCalled();
+    expect(host.broadcastMediaState).not.toHaveBeenCalled();
+    expect(host.syncNativeMute).not.toHaveBeenCalled();
+  });
+
+  it('drives the Agora media for the camera, the other camera and the speaker', async () => {
+    const { controls, host, agora, media } = agoraHost(async () => {});
+    await controls.toggleMic();
+    expect(host.micMuted).toBe(true);
+    await controls.toggleCamera();
+    await controls.flipCamera();
+    await controls.toggleSpeaker();
+    expect(agora.camera).toHaveBeenCalledWith(false);
+    expect(agora.flipCamera).toHaveBeenCalledOnce();
+    expect(agora.speaker).toHaveBeenCalledWith(true);
+    expect(media.setSpeakerphone).not.toHaveBeenCalled();
+  });
+
+  it('shares the screen only with somebody in the channel, the camera kept as the call has it', async () => {
+    const alone = agoraHost(async () => {}, 0);
+    await expect(alone.controls.toggleScreenShare()).rejects.toThrow(
+      'Connect with a participant before sharing your screen.',
+    );
+    const { controls, host, agora } = agoraHost(async () => {});
+    host.cameraOff = true;
+    await controls.toggleScreenShare();
+    expect(agora.setScreenSharing).toHaveBeenCalledWith(true, false);
+  });
+});

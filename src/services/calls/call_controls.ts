@@ -240,9 +240,20 @@ export class CallControls {
   async setMicMuted(muted: boolean, { syncNative = true }: { syncNative?: boolean } = {}): Promise<void> {
     const host = this.host;
     if (host.micMuted === muted) return;
+    const tracks = host.localStream?.getAudioTracks() ?? [];
     host.micMuted = muted;
-    for (const track of host.localStream?.getAudioTracks() ?? []) track.enabled = !muted;
-    if (host.agora) await host.agora.mute(muted);
+    for (const track of tracks) track.enabled = !muted;
+    if (host.agora) {
+      try {
+        await host.agora.mute(muted);
+      } catch (error) {
+        // The button must never show a mute the engine did not make.
+        host.micMuted = !muted;
+        for (const track of tracks) track.enabled = muted;
+        host.notify();
+        throw error;
+      }
+    }
     host.broadcastMediaState();
     host.notify();
     if (syncNative) await host.syncNativeMute(muted);

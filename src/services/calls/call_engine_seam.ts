@@ -103,6 +103,8 @@ export interface CallAgoraState {
   readonly reconnecting: boolean;
   readonly sharing: boolean;
   participant(participant: JsonMap): AgoraRemoteView | null;
+  /** The picture of a user (0: this user) while the Agora engine runs. */
+  videoStream?(uid: number, source: 'camera' | 'screen'): MediaStream | null;
 }
 
 export interface EnterOptions {

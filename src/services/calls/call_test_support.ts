@@ -5,6 +5,7 @@ import { fieldsOf, type Handler, reply, signedIn } from '../../core/api/test_sup
 import { MemoryPreferences } from '../../platform/memory_preferences';
 import { MemoryNativeCallService, type NativeCallEvent } from '../../platform/native_call_service';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
+import type { CreateAgoraEngine } from '../agora_media/agora_engine';
 import type { CallMesh, CallPeer, PeerHealth } from './call_engine_seam';
 import type { CallDetails, SignalEntry } from './call_records';
 import type { HealthSample } from './media_health';
@@ -217,7 +218,8 @@ export class FakeMesh implements CallMesh {
 }
 
 /** An engine signed in against a call server in memory, with fake time, media and mesh. */
-export async function callHarness() {
+/** `agoraEngine` stands in for the Agora SDK of Agora calls. */
+export async function callHarness(agoraEngine?: CreateAgoraEngine) {
   const server = new CallServer();
   const parts = await signedIn(server.handler);
   const preferences = new MemoryPreferences();
@@ -248,6 +250,7 @@ export async function callHarness() {
       mesh = new FakeMesh(engine);
       return mesh;
     },
+    agoraEngine,
   });
   if (!mesh) throw new Error('no mesh');
   return { ...parts, server, preferences, native, calls, mesh: mesh as FakeMesh, ended, connected, streams };

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/api/api_exception';
 import { reply } from '../../core/api/test_support';
 import { activeCallIdKey, activeCallUpdatedKey } from '../../core/stored_keys';
+import { agoraConfiguration, ScriptedAgoraEngine } from '../agora_media/agora_test_support';
 import { activeCall, callHarness, callId, room } from './call_test_support';
 
 const newCall = { channel: 'staff', kind: 'audio', title: ' Ada ', room };
@@ -131,10 +132,12 @@ describe('VeskCalls life cycle', () => {
     expect(calls.status).toBe('idle');
   });
 
-  it('reports a call that asks for Agora media as unavailable', async () => {
+  it('refuses a call whose Agora access is malformed and lets the server know', async () => {
     const { calls, server } = await callHarness();
     server.configuration = { provider: 'agora' };
-    await expect(calls.enter(newCall)).rejects.toThrow('This call is unavailable.');
+    await expect(calls.enter(newCall)).rejects.toThrow(
+      'Secure call access is unavailable. Rejoin the call to try again.',
+    );
     expect(server.sent('chat_call_end')).toHaveLength(1);
     expect(calls.active).toBe(false);
   });
@@ -432,6 +435,12 @@ describe('VeskCalls Agora access refresh', () => {
       flipCamera: async () => {},
       speaker: async () => {},
       setScreenSharing: async () => {},
+      joined: false,
+      message: '',
+      addListener: () => {},
+      removeListener: () => {},
+      dispose: () => {},
+      videoStream: () => null,
     };
   }
 
@@ -549,5 +558,111 @@ describe('VeskCalls controls', () => {
     expect(calls.title).toBe('Ada');
     expect(calls.participantStatusForId('12')).toBe('Joining call…');
     expect(calls.presence).toBe('Ada · Joining call…');
+  });
+});
+
+describe('VeskCalls on an Agora call', () => {
+  const nowSeconds = 1_700_000_000;
+  const ada = { id: '12', kind: 'staff', name: 'Ada', generation: 'gen12abc' };
+  const access = (agora: Record<string, unknown> = {}) =>
+    agoraConfiguration({ uid: 'staff:7:gen7gen7', expires_at: nowSeconds + 300, ...agora });
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  async function inAgoraCall(prepare: (engine: ScriptedAgoraEngine) => void = () => {}) {
+    const engine = new ScriptedAgoraEngine();
+    prepare(engine);
+    const harness = await callHarness(async () => engine);
+    const { server } = harness;
+    server.configuration = access();
+    server.call = activeCall({ participants: [self, ada] });
+    server.poll = () =>
+      reply(200, { ok: true, call: server.call, configuration: server.configuration, signals: [] });
+    return { ...harness, engine };
+  }
+
+  it('joins the channel instead of capturing, and reads its state as the status', async () => {
+    const { calls, engine, streams, mesh, connected } = await inAgoraCall();
+    await calls.enter(newCall);
+    expect(engine.argsOf('joinChannelWithUserAccount')[0]?.slice(0, 3)).toEqual([
+      `007${'t'.repeat(29)}`,
+      `qx_${'c'.repeat(48)}`,
+      'staff:7:gen7gen7',
+    ]);
+    expect(streams).toHaveLength(0);
+    expect(mesh.peers.size).toBe(0);
+    expect(calls.status).toBe('Calling…');
+
+    engine.events.onJoinChannelSuccess();
+    engine.accounts.set(5, 'staff:12:gen12abc');
+    engine.events.onUserJoined(5);
+    await flush();
+    expect(calls.status).toBe('Connecting audio…');
+    expect(calls.participantStatus(ada)).toBe('Joining call…');
+
+    engine.events.onRemoteAudioStateChanged(5, 'decoding', 'other');
+    expect(calls.status).toBe('Connected');
+    expect(calls.connectedAt).not.toBeNull();
+    expect(connected).toHaveLength(1);
+    expect(calls.participantStatus(ada)).toBe('In this call');
+
+    engine.events.onConnectionStateChanged('reconnecting', 0);
+    expect(calls.status).toBe('Reconnecting…');
+    expect(calls.participantStatus(ada)).toBe('Reconnecting…');
+    engine.events.onError(3, 'boom');
+    expect(calls.notice).toBe('Call media could not start. Check microphone, camera and network access.');
+  });
+
+  it("hands each poll's access to the media, which renews 45 s before expiry", async () => {
+    const { calls, engine, server, clock } = await inAgoraCall();
+    await calls.enter(newCall);
+    const fresh = `007${'f'.repeat(40)}`;
+    server.configuration = access({ token: fresh, expires_at: nowSeconds + 400 });
+    await clock.advance(254_000);
+    expect(engine.argsOf('renewToken')).toEqual([]);
+    await clock.advance(2000);
+    expect(engine.argsOf('renewToken')).toEqual([[fresh]]);
+  });
+
+  it('ends the call when a poll names another session, closing the media', async () => {
+    const { calls, engine, server, clock } = await inAgoraCall();
+    await calls.enter(newCall);
+    server.configuration = access({ uid: 'staff:7:gen7gen8' });
+    await clock.advance(1000);
+    expect(calls.active).toBe(false);
+    expect(calls.agora).toBeNull();
+    expect(calls.notice).toBe('Your call session changed. Rejoin this call.');
+    expect(engine.ops.slice(-2)).toEqual(['leaveChannel', 'release']);
+  });
+
+  it('fetches fresh access with force when the engine asks for it', async () => {
+    const { calls, engine, server } = await inAgoraCall();
+    await calls.enter(newCall);
+    const fresh = `007${'g'.repeat(40)}`;
+    server.configuration = access({ token: fresh, expires_at: nowSeconds + 310 });
+    engine.events.onTokenPrivilegeWillExpire();
+    await flush();
+    await flush();
+    expect(engine.argsOf('renewToken')).toEqual([[fresh]]);
+  });
+
+  it('reports a failed stage through the call diagnostic and ends the call', async () => {
+    const { calls, server } = await inAgoraCall((engine) =>
+      engine.failing.set('joinChannelWithUserAccount', 17),
+    );
+    await expect(calls.enter(newCall)).rejects.toThrow(
+      'Call media could not start (join_channel, code 17). Check microphone, camera and network access.',
+    );
+    const report = server.requests.find((request) => request.fields.stage === 'join_channel');
+    expect(report?.fields).toMatchObject({ room, id: callId, channel: 'staff', code: '17' });
+    expect(server.sent('chat_call_end')).toHaveLength(1);
+    expect(calls.active).toBe(false);
+  });
+
+  it('keeps the microphone as it was when the engine cannot mute', async () => {
+    const { calls, engine } = await inAgoraCall();
+    await calls.enter(newCall);
+    engine.failing.set('muteLocalAudioStream', 8);
+    await expect(calls.toggleMic()).rejects.toThrow();
+    expect(calls.micMuted).toBe(false);
   });
 });

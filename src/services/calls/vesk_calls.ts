@@ -7,6 +7,8 @@ import { platform } from '../../platform';
 import { type CallMediaDevices, WebCallMedia } from '../../platform/call_media';
 import type { AudioOutput, NativeCallEvent, NativeCallService } from '../../platform/native_call_service';
 import type { Clock, Preferences, TimerHandle } from '../../platform/types';
+import type { AgoraVideoSource, CreateAgoraEngine } from '../agora_media/agora_engine';
+import { prepareCallMedia, VeskAgoraMedia } from '../agora_media/vesk_agora_media';
 import { type AgoraControls, CallControls, type CallControlsHost } from './call_controls';
 import {
   type CallEngine,
@@ -24,6 +26,7 @@ import {
   heartbeatMs,
   mediaClient,
   presenceDue,
+  reportNativeCallDiagnostic,
 } from './call_protocol';
 import {
   type CallConfiguration,
@@ -77,7 +80,13 @@ export interface CallAgoraMedia {
 }
 
 /** An Agora call's media as the engine, the controls and the screens use it. */
-export type EngineAgora = CallAgoraMedia & AgoraControls;
+export type EngineAgora = CallAgoraMedia &
+  AgoraControls &
+  Pick<ChangeNotifier, 'addListener' | 'removeListener' | 'dispose'> & {
+    readonly joined: boolean;
+    readonly message: string;
+    videoStream(uid: number, source: AgoraVideoSource): MediaStream | null;
+  };
 
 export interface CallMedia {
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
@@ -94,6 +103,8 @@ export interface VeskCallsDeps {
   callMedia?: CallMediaDevices;
   /** The WebRTC mesh of this engine; without one no peer is ever built. */
   createMesh?: (calls: VeskCalls) => CallMesh;
+  /** The Agora engine of an Agora call; the web SDK when left out. */
+  agoraEngine?: CreateAgoraEngine;
 }
 
 interface AcceptedNativeMute {
@@ -132,7 +143,7 @@ export class VeskCalls extends ChangeNotifier implements CallEngine, MeshHost {
   status: string = callStatus.idle;
   notice = '';
   configuration: CallConfiguration = {};
-  /** Agora media is not part of this build: a call that asks for it is reported unavailable. */
+  /** The Agora media of an Agora call. */
   agora: EngineAgora | null = null;
   accessRefreshing = false;
   capturedStream: MediaStream | null = null;
@@ -455,31 +466,45 @@ export class VeskCalls extends ChangeNotifier implements CallEngine, MeshHost {
       .catch(() => undefined);
 
     if (usesAgora(this.configuration)) {
-      // Agora media comes with a later build; until then such a call cannot be joined here.
-      throw new ApiException(callTexts.unavailable, 0);
+      const agora = this._agoraMedia(call, channel);
+      this.agora = agora;
+      agora.addListener(this._agoraListener);
+      await agora.start(this.configuration, this.micMuted, this.speakerOn, video);
+      if (!live()) return;
+    } else {
+      const captured = await prepareCallMedia(
+        () => (this.localRenderer.initialized ? Promise.resolve() : this.localRenderer.initialize()),
+        async () => {
+          const stream = await this._media.getUserMedia({
+            audio: { echoCancellation: true, noiseSuppression: true },
+            video: video ? { facingMode: 'user', width: 640, height: 480 } : false,
+          });
+          if (live()) this.capturedStream = stream;
+          else stopStream(stream);
+          return stream;
+        },
+        (stream) => {
+          if (this.capturedStream === stream) this.capturedStream = null;
+          stopStream(stream);
+        },
+      );
+      if (!live()) {
+        // The call ended while the renderer was being prepared.
+        if (this.capturedStream === captured) this.capturedStream = null;
+        stopStream(captured);
+        return;
+      }
+      for (const track of captured.getAudioTracks()) track.enabled = !this.micMuted;
+      this.capturedStream = null;
+      this.localStream = captured;
     }
-    const [, captured] = await Promise.all([
-      this.localRenderer.initialized ? Promise.resolve() : this.localRenderer.initialize(),
-      this._media.getUserMedia({
-        audio: { echoCancellation: true, noiseSuppression: true },
-        video: video ? { facingMode: 'user', width: 640, height: 480 } : false,
-      }),
-    ]);
-    if (!live()) {
-      stopStream(captured);
-      return;
-    }
-    this.capturedStream = captured;
-    for (const track of captured.getAudioTracks()) track.enabled = !this.micMuted;
-    this.capturedStream = null;
-    this.localStream = captured;
 
     void native.configureAudioRoutes().catch(() => undefined);
     await preferences.setString(activeCallIdKey, text(call.id));
     await preferences.setInt(activeCallUpdatedKey, this._nowSeconds());
     if (!live()) return;
 
-    this.localRenderer.show(this.localStream);
+    if (!this.agora) this.localRenderer.show(this.localStream);
     this.after = 0;
     this.pollFailures = 0;
     await this._sync(call, g);
@@ -489,6 +514,41 @@ export class VeskCalls extends ChangeNotifier implements CallEngine, MeshHost {
     this._heartbeatTimer = this.clock.setInterval(() => void this._beat(), heartbeatMs);
     void this._beat();
     void this._pollCall();
+    this.notifyListeners();
+  }
+
+  /** The Agora media of this call: reports go out for this call and account only. */
+  private _agoraMedia(call: CallDetails, channel: string): VeskAgoraMedia {
+    const reported = { ...call };
+    const token = this.api.accessToken ?? '';
+    return new VeskAgoraMedia(
+      (stage, code) => reportNativeCallDiagnostic(this.api, reported, channel, code, token, stage),
+      () => this._refreshAgoraAccess(),
+      { channel, now: () => this._nowSeconds(), createEngine: this._deps.agoraEngine },
+    );
+  }
+
+  private readonly _agoraListener = () => this._agoraChanged();
+
+  /** The Agora media's state as the call's status and notice. */
+  private _agoraChanged(): void {
+    const agora = this.agora;
+    const call = this.call;
+    if (!agora || !call) return;
+    const matched = callParticipants(call)
+      .filter((participant) => text(participant.id) !== this.selfId)
+      .flatMap((participant) => agora.participant(participant) ?? []);
+    if (agora.message) this.notice = agora.message;
+    if (agora.reconnecting) {
+      this.status = callStatus.reconnecting;
+    } else if (
+      agora.joined &&
+      matched.some((remote) => remote.audioActive || remote.audioDecoding || remote.audioMuted)
+    ) {
+      this.markConnected();
+    } else if (agora.joined && matched.length > 0) {
+      this.status = callStatus.connectingAudio;
+    }
     this.notifyListeners();
   }
 
@@ -504,6 +564,15 @@ export class VeskCalls extends ChangeNotifier implements CallEngine, MeshHost {
   /** Applies a call map: the peers first, then the status line. */
   private async _sync(map: CallDetails, g: number): Promise<void> {
     this.call = map;
+    if (usesAgora(this.configuration)) {
+      if (!othersListed(map, this.selfId)) {
+        if (this.connectedAt !== null) this.status = callStatus.waiting;
+        else this.status = text(map.phase) === 'ringing' ? callStatus.ringing : callStatus.calling;
+      }
+      // The reflection notifies.
+      this._agoraChanged();
+      return;
+    }
     await this._mesh.reconcile(callParticipants(map));
     if (this.generation !== g || text(this.call?.id) !== text(map.id)) return;
     this.status = this._meshStatus(map);
@@ -559,6 +628,13 @@ export class VeskCalls extends ChangeNotifier implements CallEngine, MeshHost {
         await this._cleanup();
         return;
       }
+      if (usesAgora(this.configuration)) {
+        const agora = this.agora;
+        if (agora) await agora.refresh(object(reply.configuration));
+        if (!current()) return;
+        await this._sync(map, g);
+        return;
+      }
       await this._sync(map, g);
       if (!current()) return;
       let signalFailure: unknown = null;
@@ -598,9 +674,10 @@ export class VeskCalls extends ChangeNotifier implements CallEngine, MeshHost {
 
   private _armPoll(): void {
     this.clock.clearTimeout(this._pollTimer);
+    const remotes = usesAgora(this.configuration) ? (this.agora?.remotes.size ?? 0) : this.peers.size;
     const delay = callPollInterval(
       this.pollFailures,
-      this.peers.size > 0,
+      remotes > 0,
       this.connectedAt !== null,
       this.status.startsWith('Reconnecting'),
     );
@@ -703,11 +780,16 @@ export class VeskCalls extends ChangeNotifier implements CallEngine, MeshHost {
         return;
       }
       await agora.refresh(object(reply.configuration), true);
-    } catch {
-      if (this.generation === g) {
-        this.status = callStatus.reconnecting;
-        this.notifyListeners();
+    } catch (error) {
+      if (this.generation !== g) return;
+      if (error instanceof ApiException && error.status === 409) {
+        // Another session took this participant's place: this media cannot go on.
+        this.notice = error.message;
+        await this._cleanup();
+        return;
       }
+      this.status = callStatus.reconnecting;
+      this.notifyListeners();
     } finally {
       this.accessRefreshing = false;
     }
@@ -786,7 +868,11 @@ export class VeskCalls extends ChangeNotifier implements CallEngine, MeshHost {
     await ignore(() => native.setCallProximity({ enabled: false }));
     const agora = this.agora;
     this.agora = null;
-    if (agora) await ignore(() => agora.close());
+    if (agora) {
+      agora.removeListener(this._agoraListener);
+      await ignore(() => agora.close());
+      agora.dispose();
+    }
     this._dropCaptured();
     stopStream(this.screenStream);
     this.screenStream = null;
