@@ -23,7 +23,21 @@ export interface EventSource<T> {
 }
 
 /** The phone's system incoming-call screen. */
+/** What the system call screen shows of one incoming call. */
+export interface IncomingCall {
+  /** The dashed call id the screen names the call by. */
+  id: string;
+  callerName: string;
+  video: boolean;
+  /** Epoch ms; the screen gives up ringing then with a timeout event. */
+  deadlineMs: number;
+  /** The invitation, handed back as the `extra` of the call's events. */
+  extra: PlatformPayload;
+}
+
 export interface CallScreen {
+  /** Rings on the system screen. */
+  showIncoming(call: IncomingCall): Promise<void>;
   endCall(id: string): Promise<void>;
   endAllCalls(): Promise<void>;
   /** Oldest first. */
@@ -37,6 +51,8 @@ const noEvents: EventSource<CallScreenEvent> = { subscribe: () => () => {} };
 /** The browser has no system call screen: no calls, no events. */
 export class BrowserCallScreen implements CallScreen {
   readonly events = noEvents;
+
+  async showIncoming(_call: IncomingCall): Promise<void> {}
 
   async endCall(_id: string): Promise<void> {}
 
@@ -67,6 +83,10 @@ export class SystemCallScreenMissing extends Error {
 export class CapacitorCallScreen implements CallScreen {
   readonly events = noEvents;
 
+  async showIncoming(_call: IncomingCall): Promise<void> {
+    throw new SystemCallScreenMissing();
+  }
+
   async endCall(_id: string): Promise<void> {}
 
   async endAllCalls(): Promise<void> {}
@@ -91,6 +111,7 @@ export class MemoryCallScreen implements CallScreen {
   calls: SystemCall[] = [];
   readonly ended: string[] = [];
   fullScreenRequests = 0;
+  readonly shown: IncomingCall[] = [];
   private readonly _listeners = new Set<(event: CallScreenEvent) => void>();
 
   readonly events: EventSource<CallScreenEvent> = {
@@ -102,6 +123,14 @@ export class MemoryCallScreen implements CallScreen {
 
   emit(event: CallScreenEvent): void {
     for (const listener of [...this._listeners]) listener(event);
+  }
+
+  async showIncoming(call: IncomingCall): Promise<void> {
+    this.shown.push(call);
+    this.calls = [
+      ...this.calls.filter((entry) => entry.id !== call.id),
+      { id: call.id, accepted: false, extra: call.extra },
+    ];
   }
 
   async endCall(id: string): Promise<void> {
