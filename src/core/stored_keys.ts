@@ -32,3 +32,19 @@ export const activeCallUpdatedKey = 'vesk.active_call_updated';
 export function acceptedCallKey(callId: string): string {
   return `vesk.accepted.${callId}`;
 }
+
+// The background push pipeline's marks, each kept only while its push event is valid.
+export function deliveredKey(eventId: string): string {
+  return `vesk.delivered.${eventId}`;
+}
+
+export function deliveredMissedKey(callId: string): string {
+  return `vesk.delivered.missed.${callId}`;
+}
+
+export function callPayloadKey(systemCallId: string): string {
+  return `vesk.call_payload.${systemCallId}`;
+}
+
+/** JSON map of the keys above to the epoch second from which each may go. */
+export const pushKeyExpiryKey = 'vesk.push_key_expiry';

@@ -1,6 +1,7 @@
 import { ApiException } from '../../core/api/api_exception';
 import { flag, type JsonMap, number, object, text } from '../../core/api/readers';
-import type { VeskApi } from '../../core/api/vesk_api';
+import type { SessionStore } from '../../core/api/session';
+import { VeskApi } from '../../core/api/vesk_api';
 import { registrationAppVersion as appVersion } from '../../core/build_settings';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { callRevisionKey, callStopKey, openNotificationKey, pendingAnswerKey } from '../../core/stored_keys';
@@ -10,6 +11,9 @@ import type { LocalNotifications } from '../../platform/local_notifications';
 import type { NativeCallService } from '../../platform/native_call_service';
 import type { PushMessaging } from '../../platform/push_messaging';
 import type { Clock, Preferences } from '../../platform/types';
+import { type BackgroundDeps, backgroundDeps } from './background_deps';
+import { type CallEventOptions, callEvent, handle, initializeLocal } from './background_push';
+import { cancelPendingAnswer, decodeMap, matchesStoredSession, withPendingAnswer } from './pending_answer';
 import { PushEnvelope, type PushPayload } from './push_envelope';
 
 const texts = {
@@ -50,24 +54,6 @@ export function callEventExtra(event: CallScreenEvent): PushPayload {
     : {};
 }
 
-// Pending-answer steps of this process run strictly one after another.
-let pendingAnswerWork: Promise<unknown> = Promise.resolve();
-
-function withPendingAnswer<T>(work: () => Promise<T>): Promise<T> {
-  const run = pendingAnswerWork.then(work, work);
-  pendingAnswerWork = run.catch(() => undefined);
-  return run;
-}
-
-function decodeMap(raw: string): PushPayload | null {
-  try {
-    const value: unknown = JSON.parse(raw);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : null;
-  } catch {
-    return null;
-  }
-}
-
 export interface NotificationServiceDeps {
   preferences?: Preferences;
   local?: LocalNotifications;
@@ -76,10 +62,20 @@ export interface NotificationServiceDeps {
   callScreen?: CallScreen;
   nativeCalls?: NativeCallService;
   clock?: Clock;
+  /** A request client of its own for each foreground push handled as a background one. */
+  makeApi?: () => VeskApi;
+}
+
+/** The text of a failure that is not the server's own sentence. */
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** The app's push service: set-up, permission, device registration and pending call answers. */
 export class NotificationService extends ChangeNotifier {
+  /** The service that last ran `initialize`; a notification tap goes to its `onOpen`. */
+  private static _current: NotificationService | null = null;
+
   readonly api: VeskApi;
   /** The server's notification status for this user; only `fcm_configured` is read. */
   notificationStatus: JsonMap = {};
@@ -94,11 +90,14 @@ export class NotificationService extends ChangeNotifier {
   private readonly _callScreen: CallScreen;
   private readonly _nativeCalls: NativeCallService;
   private readonly _clock: Clock;
+  private readonly _background: BackgroundDeps;
 
   private _supported = false;
   private _permission = false;
   private _enabled = false;
   private _statusText = texts.initial;
+  /** Raised by every `register`; only the newest run writes its outcome. */
+  private _registerRun = 0;
   /** Answers already handed to the app, with the ring deadline until which each is kept. */
   private readonly _answered = new Map<string, number>();
   private _subscriptions: Array<() => void> = [];
@@ -112,6 +111,17 @@ export class NotificationService extends ChangeNotifier {
     this._callScreen = deps.callScreen ?? platform().callScreen;
     this._nativeCalls = deps.nativeCalls ?? platform().nativeCalls;
     this._clock = deps.clock ?? api.clock;
+    const makeApi =
+      deps.makeApi ??
+      (() => new VeskApi({ client: api.client, store: api.store, clock: api.clock, baseUrl: api.baseUrl }));
+    this._background = backgroundDeps({
+      preferences: this._preferences,
+      local: this._local,
+      callScreen: this._callScreen,
+      clock: this._clock,
+      sessions: api.store,
+      makeApi,
+    });
   }
 
   /** Push messaging could be set up on this device. */
@@ -140,9 +150,10 @@ export class NotificationService extends ChangeNotifier {
   }
 
   async initialize(): Promise<void> {
+    NotificationService._current = this;
     const pushReady = initializeForegroundMessaging(this._push);
     try {
-      await this._local.initialize();
+      await initializeLocal(this._local);
       const launch = await this._local.launchPayload();
       if (launch) await this._preferences.setString(openNotificationKey, launch);
     } catch {
@@ -153,7 +164,7 @@ export class NotificationService extends ChangeNotifier {
     if (push) {
       this._subscriptions.push(
         push.onMessage((data) => {
-          this._deliverForeground(data).catch(() => undefined);
+          this.deliverForeground(data).catch(() => undefined);
         }),
         push.onOpened((data) => this._open(data)),
       );
@@ -161,26 +172,29 @@ export class NotificationService extends ChangeNotifier {
       this._statusText = this._permission ? texts.ready : texts.askPermission;
       const launched = await push.initialMessage().catch(() => null);
       if (launched) this._open(launched);
-      this._subscriptions.push(
-        push.onTokenRefresh(() => {
-          this.register().catch(() => undefined);
-        }),
-      );
+      this._subscriptions.push(push.onTokenRefresh(() => void this._registerShowingFailure()));
     } else if (!this._enabled) {
       this._statusText = texts.needsSetup;
     }
     this.notifyListeners();
   }
 
-  /** Registers this installation's push token with the server; nothing without an access token. */
+  /**
+   * Registers this installation's push token with the server; nothing without an access token.
+   * Of overlapping runs only the newest writes its outcome, and only while its account is signed in.
+   */
   async register(): Promise<void> {
     if (!this.api.accessToken) return;
+    const run = ++this._registerRun;
+    const guard = this.api.guard();
+    const applies = () => run === this._registerRun && guard.current();
     if (!this._push) {
       // No push messaging here: there is no token to register.
       this.notifyListeners();
       return;
     }
     const token = this._supported ? await this._push.token().catch(() => null) : null;
+    if (!applies()) return;
     if (!token) {
       this._enabled = false;
       this._statusText = texts.waiting;
@@ -199,16 +213,32 @@ export class NotificationService extends ChangeNotifier {
           notification_permission: this._permission ? 'granted' : 'denied',
         },
       });
+      if (!applies()) return;
       const pushEnabled = flag(reply.pushEnabled) || flag(reply.push_enabled);
       this._enabled = pushEnabled && this._permission && flag(this.notificationStatus.fcm_configured);
       if (!this._permission) this._statusText = texts.blocked;
       else this._statusText = this._enabled ? texts.enabled : texts.registered;
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
+      if (!applies()) return;
       this._enabled = false;
       this._statusText = error.message;
     }
     this.notifyListeners();
+  }
+
+  /** A token refresh has no caller to hand a failure to: it becomes the status sentence. */
+  private async _registerShowingFailure(): Promise<void> {
+    const run = this._registerRun + 1;
+    const guard = this.api.guard();
+    try {
+      await this.register();
+    } catch (error) {
+      if (run !== this._registerRun || !guard.current()) return;
+      this._enabled = false;
+      this._statusText = failureText(error);
+      this.notifyListeners();
+    }
   }
 
   /** Asks for the notification permission and registers; without push messaging it only notifies. */
@@ -226,6 +256,15 @@ export class NotificationService extends ChangeNotifier {
 
   openSystemSettings(): Promise<void> {
     return this._nativeCalls.openNotificationSettings();
+  }
+
+  /** One push that arrived in the foreground; what the app does not take is handled as in the background. */
+  async deliverForeground(data: PushPayload): Promise<void> {
+    const type = text(data.type);
+    if ((type === 'call_invite' || type === 'call_cancel') && this.onForegroundCall) {
+      if (await this.onForegroundCall(data)) return;
+    }
+    await handle(data, this._background);
   }
 
   /**
@@ -272,7 +311,7 @@ export class NotificationService extends ChangeNotifier {
     const envelope = new PushEnvelope(payload);
     if (envelope.type !== 'call_invite' || !envelope.validAt(now)) return false;
     if (screenId !== null && screenId.toLowerCase() !== envelope.nativeCallId) return false;
-    if (!(await NotificationService.matchesActiveSession(payload, this.api))) return false;
+    if (!(await matchesStoredSession(payload, this.api.store))) return false;
     const callId = envelope.callId;
     if ((await this._preferences.getString(callStopKey(callId))) !== null) return false;
     const revision = number(payload.invite_revision);
@@ -281,13 +320,6 @@ export class NotificationService extends ChangeNotifier {
     if (this._answered.has(key)) return false;
     this._answered.set(key, envelope.deadline);
     return true;
-  }
-
-  private async _deliverForeground(data: PushPayload): Promise<void> {
-    const type = text(data.type);
-    if ((type === 'call_invite' || type === 'call_cancel') && this.onForegroundCall) {
-      await this.onForegroundCall(data);
-    }
   }
 
   private _open(data: PushPayload): void {
@@ -299,22 +331,56 @@ export class NotificationService extends ChangeNotifier {
     }
   }
 
-  /** Whether the payload belongs to the stored session's notification session. */
-  static async matchesActiveSession(payload: PushPayload, api: VeskApi): Promise<boolean> {
-    try {
-      const record = await api.store.read();
-      return new PushEnvelope(payload).matchesSession(text(record?.notification_session));
-    } catch {
-      return false;
+  /**
+   * A tapped local notification: opened at once by the running app, else kept under
+   * `vesk.open_notification` for the app shell to open once it is ready.
+   */
+  static async notificationTapped(
+    payloadText: string,
+    preferences: Preferences = platform().preferences,
+  ): Promise<void> {
+    if (!payloadText) return;
+    const current = NotificationService._current;
+    if (!current?.onOpen) {
+      await preferences.setString(openNotificationKey, payloadText);
+      return;
     }
+    const payload = decodeMap(payloadText);
+    if (payload) current._open(payload);
   }
 
-  /** Handles one system call screen event; the browser has no call screen, so there is nothing to do. */
-  static async callEvent(_event: CallScreenEvent): Promise<void> {}
+  /** Whether the payload belongs to the stored session's notification session. */
+  static matchesActiveSession(payload: PushPayload, api: VeskApi): Promise<boolean> {
+    return matchesStoredSession(payload, api.store);
+  }
+
+  /** One push payload, handled as in the background. */
+  static handle(data: PushPayload, deps?: Partial<BackgroundDeps>): Promise<void> {
+    return handle(data, deps);
+  }
+
+  /** One system call screen event. */
+  static callEvent(event: CallScreenEvent, options?: CallEventOptions): Promise<void> {
+    return callEvent(event, options);
+  }
+
+  static cancelPendingAnswer(
+    payload: PushPayload,
+    reason: string,
+    storage: Preferences = platform().preferences,
+    sessions: SessionStore = backgroundDeps().sessions,
+  ): Promise<boolean> {
+    return cancelPendingAnswer(payload, reason, storage, sessions);
+  }
+
+  static initializeLocal(local: LocalNotifications = platform().localNotifications): Promise<void> {
+    return initializeLocal(local);
+  }
 
   static async clearNativeBinding(): Promise<void> {}
 
   override dispose(): void {
+    if (NotificationService._current === this) NotificationService._current = null;
     for (const unsubscribe of this._subscriptions) unsubscribe();
     this._subscriptions = [];
     super.dispose();
