@@ -1,15 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../core/api/readers';
-import { fieldsOf, type Handler, makeApi, reply, tokenA } from '../../core/api/test_support';
+import { fieldsOf, type Handler, makeApi, reply, tokenA, tokenB } from '../../core/api/test_support';
 import { callRevisionKey, callStopKey, openNotificationKey, pendingAnswerKey } from '../../core/stored_keys';
 import type { CallScreen, SystemCall } from '../../platform/call_screen';
-import { BrowserCallScreen } from '../../platform/call_screen';
+import { BrowserCallScreen, MemoryCallScreen } from '../../platform/call_screen';
 import { MemoryLocalNotifications } from '../../platform/local_notifications';
 import { MemoryPreferences } from '../../platform/memory_preferences';
 import type { AcceptedCall, NativeCallService } from '../../platform/native_call_service';
 import { BrowserNativeCallService } from '../../platform/native_call_service';
-import type { PushMessaging } from '../../platform/push_messaging';
-import { NotificationService, type NotificationServiceDeps } from './notification_service';
+import { MemoryPushMessaging, type PushMessaging } from '../../platform/push_messaging';
+import type { HttpResponse } from '../../platform/types';
+import {
+  initializeForegroundMessaging,
+  NotificationService,
+  type NotificationServiceDeps,
+} from './notification_service';
 
 const session = 'c'.repeat(32);
 const callId = '0123456789abcdef0123456789abcdef';
@@ -300,5 +305,143 @@ describe('NotificationService.matchesActiveSession', () => {
     expect(await NotificationService.matchesActiveSession({ recipient_auth_id: '' }, signedOut.api)).toBe(
       false,
     );
+  });
+});
+
+describe('initializeForegroundMessaging', () => {
+  it('shares one attempt while it runs and tries again after a failure', async () => {
+    const push = new MemoryPushMessaging();
+    let finish: (works: boolean) => void = () => {};
+    push.initialize = () => {
+      push.initializations += 1;
+      return new Promise((resolve) => {
+        finish = resolve;
+      });
+    };
+    const first = initializeForegroundMessaging(push);
+    expect(initializeForegroundMessaging(push)).toBe(first);
+    finish(false);
+    expect(await first).toBe(false);
+    const second = initializeForegroundMessaging(push);
+    finish(true);
+    expect(await second).toBe(true);
+    expect(push.initializations).toBe(2);
+    push.initialize = async () => {
+      throw new Error('no push project');
+    };
+    expect(await initializeForegroundMessaging(push)).toBe(false);
+  });
+});
+
+describe('NotificationService foreground pushes', () => {
+  const cases: Array<[string, JsonMap, boolean | null, number, number]> = [
+    ['an invitation the app takes', invite(), true, 0, 0],
+    ['an invitation the app leaves', invite(), false, 1, 0],
+    ['an invitation with no app callback', invite(), null, 1, 0],
+    ['a message', { ...invite({ type: 'message', title: 'Hi' }), ring_deadline: undefined }, false, 0, 1],
+  ];
+
+  it.each(cases)('%s', async (_, payload, takes, rung, notified) => {
+    const push = new MemoryPushMessaging();
+    const callScreen = new MemoryCallScreen();
+    const { service, local } = await setUp({ deps: { push, callScreen } });
+    const offered: JsonMap[] = [];
+    if (takes !== null) {
+      service.onForegroundCall = async (data) => {
+        offered.push(data);
+        return takes;
+      };
+    }
+    await service.initialize();
+    push.deliver(payload);
+    await vi.waitFor(() => expect(callScreen.shown.length + local.scheduled.size).toBe(rung + notified));
+    expect(callScreen.shown).toHaveLength(rung);
+    expect(local.scheduled.size).toBe(notified);
+    expect(offered).toHaveLength(takes !== null && payload.type === 'call_invite' ? 1 : 0);
+    service.dispose();
+  });
+});
+
+describe('NotificationService.register runs that overlap', () => {
+  function deferredReplies() {
+    const waiting: Array<(response: HttpResponse) => void> = [];
+    const handler: Handler = () =>
+      new Promise((resolve) => {
+        waiting.push(resolve);
+      });
+    return { handler, waiting };
+  }
+
+  it('applies only the newest run', async () => {
+    const { handler, waiting } = deferredReplies();
+    const { service } = await setUp({ handler, deps: { push: fakePush() } });
+    await service.initialize();
+    service.notificationStatus = { fcm_configured: true };
+    const older = service.register();
+    await vi.waitFor(() => expect(waiting).toHaveLength(1));
+    const newer = service.register();
+    await vi.waitFor(() => expect(waiting).toHaveLength(2));
+    waiting[1]?.(reply(200, { ok: true, push_enabled: 1 }));
+    await newer;
+    waiting[0]?.(reply(403, { ok: false, error: 'An older refusal.' }));
+    await older;
+    expect(service.enabled).toBe(true);
+    expect(service.statusText).toBe('Background calls and messages are enabled.');
+  });
+
+  it('never sets the status of the account that signed in meanwhile', async () => {
+    const { handler, waiting } = deferredReplies();
+    const { service, api } = await setUp({ handler, deps: { push: fakePush() } });
+    await service.initialize();
+    service.notificationStatus = { fcm_configured: true };
+    const running = service.register();
+    await vi.waitFor(() => expect(waiting).toHaveLength(1));
+    await api.acceptSession({ access_token: tokenB, expires_at: 1_800_000_000 });
+    waiting[0]?.(reply(200, { ok: true, push_enabled: 1 }));
+    await running;
+    expect(service.enabled).toBe(false);
+    expect(service.statusText).toBe('Ready to register this device.');
+  });
+
+  it('shows the failure of a run started by a token refresh as the status', async () => {
+    const push = new MemoryPushMessaging();
+    push.granted = true;
+    push.pushToken = 'push-token';
+    const { service } = await setUp({
+      handler: () => {
+        throw new TypeError('The connection broke.');
+      },
+      deps: { push },
+    });
+    await service.initialize();
+    service.enabled = true;
+    push.refreshToken();
+    await vi.waitFor(() => expect(service.statusText).toBe('The connection broke.'));
+    expect(service.enabled).toBe(false);
+  });
+});
+
+describe('NotificationService.notificationTapped', () => {
+  it('keeps the tap for later until the app can open it, then opens it at once', async () => {
+    const { service, preferences } = await setUp();
+    await service.initialize();
+    await preferences.remove(openNotificationKey);
+    const tapped = JSON.stringify({ type: 'message', room: 'a'.repeat(32) });
+    await NotificationService.notificationTapped(tapped, preferences);
+    expect(await preferences.getString(openNotificationKey)).toBe(tapped);
+    await preferences.remove(openNotificationKey);
+
+    const opened: JsonMap[] = [];
+    service.onOpen = (payload) => {
+      opened.push(payload);
+      throw new Error('The page failed.');
+    };
+    await NotificationService.notificationTapped(tapped, preferences);
+    await NotificationService.notificationTapped('{broken', preferences);
+    expect(opened).toEqual([JSON.parse(tapped)]);
+    expect(await preferences.getString(openNotificationKey)).toBeNull();
+    service.dispose();
+    await NotificationService.notificationTapped(tapped, preferences);
+    expect(await preferences.getString(openNotificationKey)).toBe(tapped);
   });
 });
