@@ -169,7 +169,7 @@ export async function handle(data: PushPayload, given: Partial<BackgroundDeps> =
   await deps.local.schedule(envelope.notificationId, deps.clock.now(), data, {
     title: text(data.title, appName),
     body: text(data.body, fallbackBodies[type] ?? ''),
-    channelId: notificationChannels[type] ?? notificationChannels.message ?? '',
+    channelId: notificationChannels[type] ?? '',
   });
   await markDelivered();
 }
