@@ -213,6 +213,7 @@ describe('device_register', () => {
   it('a token registered again moves to the new sign-in; an unregister leaves it there', async () => {
     const pushToken = newPushToken();
     await register(tokens.tomas, pushToken);
+    await pushTo({ email: USERS.tomas }, { mark: 'for tomas' });
     await register(tokens.priya, pushToken, { installation_id: 'inst-1' });
     expect((await pushTo({ email: USERS.tomas }, { mark: 'a' })).body).toEqual({ ok: true, delivered: 0 });
     expect((await pushTo({ user_id: STAFF.priya }, { mark: 'b' })).body).toEqual({ ok: true, delivered: 1 });

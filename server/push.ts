@@ -95,8 +95,11 @@ export class PushHub {
       registered_at: at,
     };
     const entry = this.#devices.get(key);
-    if (entry) entry.device = device;
-    else this.#devices.set(key, { device, history: [], streams: new Set() });
+    if (entry) {
+      // What waits for the sign-in it leaves is not for the next one.
+      if (entry.device.notification_session !== device.notification_session) entry.history = [];
+      entry.device = device;
+    } else this.#devices.set(key, { device, history: [], streams: new Set() });
     return device;
   }
 
