@@ -492,7 +492,7 @@ function invitationEvent(state: State, call: CallRecord, session: string, invita
   };
 }
 
-/** The invitation of a ring for one of the notification sessions it was addressed to. */
+/** The invitation of a ring for one of its notification sessions, as a push carries it. */
 export function inviteEvent(
   state: State,
   call: CallRecord,
@@ -511,6 +511,7 @@ export function inviteEvent(
   });
 }
 
+/** A cancel as a push carries it; the same event that foreground_calls lists. */
 export function cancelEvent(state: State, call: CallRecord, cancel: RingCancel): Json {
   return invitationEvent(state, call, cancel.session, {
     ...cancel,
@@ -533,9 +534,28 @@ const foregroundCalls: SignedInOperation = {
     for (const call of state.calls.calls.values()) {
       state.calls.expire(call);
       const ring = state.calls.ringFor(call, user.id, mine);
-      const invite = ring && ring.ring_deadline > now ? inviteEvent(state, call, ring, mine) : undefined;
-      if (invite) events.push(invite);
-      for (const cancel of state.calls.cancelsFor(call, mine)) events.push(cancelEvent(state, call, cancel));
+      const eventId = ring?.invites[mine];
+      if (ring && eventId && ring.ring_deadline > now) {
+        events.push(
+          invitationEvent(state, call, mine, {
+            type: 'call_invite',
+            event_id: eventId,
+            created_at: ring.created_at,
+            expires_at: ring.ring_deadline + INVITE_GRACE_SECONDS,
+            revision: ring.revision,
+            ring_deadline: ring.ring_deadline,
+          }),
+        );
+      }
+      for (const cancel of state.calls.cancelsFor(call, mine)) {
+        events.push(
+          invitationEvent(state, call, mine, {
+            ...cancel,
+            type: 'call_cancel',
+            expires_at: cancel.created_at + CANCEL_SECONDS,
+          }),
+        );
+      }
     }
     return ok({ events });
   },
