@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { handleApi, isApiRequest } from './http/api.ts';
 import { handleControl } from './http/control_routes.ts';
 import { handleDevMailbox } from './http/dev_mailbox.ts';
+import { handlePushStream, PUSH_STREAM_PATH } from './http/push_stream.ts';
 import { sendJson } from './http/reply.ts';
 import { serveStatic } from './http/static_files.ts';
 import { actions, operations } from './ops/index.ts';
@@ -23,7 +24,12 @@ export interface StandInOptions {
   /** Clock in epoch milliseconds; tests move it to reach expiry rules. */
   now?: () => number;
   env?: NodeJS.ProcessEnv;
+  /** Between the comments that keep a push stream open; 15 s unless a test shortens it. */
+  pushHeartbeatMs?: number;
 }
+
+/** How often running calls are checked for rings that ran out while devices wait for pushes. */
+const SWEEP_MS = 1_000;
 
 export interface StandIn {
   server: http.Server;
@@ -51,6 +57,12 @@ export function createStandIn(options: StandInOptions): StandIn {
     const target = req.url ?? '/';
     const url = new URL(target.startsWith('/') ? `http://stand-in${target}` : target, 'http://stand-in');
     if (isApiRequest(url)) return handleApi(req, res, url, api);
+    if (url.pathname === PUSH_STREAM_PATH) {
+      return handlePushStream(req, res, url, state, {
+        heartbeatMs: options.pushHeartbeatMs,
+        closing: closing.signal,
+      });
+    }
     if (url.pathname.startsWith('/__control/')) {
       if (options.testControls) return handleControl(req, res, url, state);
       return sendJson(res, 404, { ok: false, error: 'Not found.' });
@@ -61,6 +73,12 @@ export function createStandIn(options: StandInOptions): StandIn {
     }
     return serveStatic(req, res, url.pathname, distDir);
   };
+
+  // Rings otherwise run out only when someone asks about the call; a pushed cancel cannot wait.
+  const sweep = setInterval(() => {
+    if (state.push.size > 0) state.calls.sweep();
+  }, SWEEP_MS);
+  sweep.unref();
 
   const server = http.createServer((req, res) => {
     route(req, res).catch((error: unknown) => {
@@ -86,6 +104,7 @@ export function createStandIn(options: StandInOptions): StandIn {
     close: () =>
       new Promise((resolve, reject) => {
         closing.abort();
+        clearInterval(sweep);
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
       }),

@@ -57,6 +57,15 @@ export interface RingCancel {
   revision: number;
   created_at: number;
   ring_deadline: number;
+  /** Why the ring stopped, in the words of a pushed cancel: "answered", "declined", "busy", "missed". */
+  reason: string;
+}
+
+/** Told of each invitation and cancel as it is made, and of each call as it ends. */
+export interface CallEvents {
+  invited(call: CallRecord, ring: CallRing, session: string): void;
+  cancelled(call: CallRecord, cancel: RingCancel): void;
+  ended(call: CallRecord): void;
 }
 
 export interface QueuedSignal {
@@ -127,6 +136,7 @@ export class CallBook {
   #ringSeconds = DEFAULT_RING_SECONDS;
   #pollFailures: PollFailure[] = [];
   readonly #wallClock: () => number;
+  listener: CallEvents | undefined;
 
   constructor(wallClock: () => number) {
     this.#wallClock = wallClock;
@@ -257,13 +267,17 @@ export class CallBook {
     ring.invites = Object.fromEntries(sessions.map((session) => [session, newId()]));
     call.invitees = call.invitees.filter((i) => i.person_id !== personId);
     call.invitees.push({ id, person_id: personId, response: 'ringing' });
+    for (const session of sessions) this.listener?.invited(call, ring, session);
     return ring;
   }
 
   /** The person's current ring when it still rings, addressed to the session as well. */
   ringFor(call: CallRecord, personId: string, session: string): CallRing | undefined {
     const ring = call.rings.find((r) => r.person_id === personId && r.response === 'ringing');
-    if (ring && call.status === 'active' && !ring.invites[session]) ring.invites[session] = newId();
+    if (ring && call.status === 'active' && !ring.invites[session]) {
+      ring.invites[session] = newId();
+      this.listener?.invited(call, ring, session);
+    }
     return call.status === 'active' ? ring : undefined;
   }
 
@@ -283,14 +297,17 @@ export class CallBook {
       const now = this.seconds();
       for (const session of Object.keys(ring.invites)) {
         if (session === except) continue;
-        call.cancels.push({
+        const cancel: RingCancel = {
           person_id: personId,
           session,
           event_id: newId(),
           revision: ring.revision,
           created_at: now,
           ring_deadline: ring.ring_deadline,
-        });
+          reason: response === 'joined' ? 'answered' : response,
+        };
+        call.cancels.push(cancel);
+        this.listener?.cancelled(call, cancel);
       }
     }
     ring.response = response;
@@ -356,6 +373,18 @@ export class CallBook {
     call.participants = [];
     call.invitees = [];
     call.signals = [];
+    this.listener?.ended(call);
+  }
+
+  /** Expires every running call, so rings run out on time without anyone asking. */
+  sweep(): void {
+    for (const call of this.calls.values()) this.expire(call);
+  }
+
+  /** Whether the call still rings the person now. */
+  ringsFor(call: CallRecord, personId: string): boolean {
+    const ring = call.rings.find((r) => r.person_id === personId);
+    return call.status === 'active' && ring?.response === 'ringing' && ring.ring_deadline > this.seconds();
   }
 
   /** The participant a call session belongs to while it is still the person's latest one. */

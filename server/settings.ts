@@ -14,6 +14,8 @@ export interface Settings {
   pendingSeconds: number;
   /** The Agora application id of calls when Agora is switched on: 32 lowercase hex. */
   agoraAppId: string;
+  /** Whether the workspace reports push messaging as set up (`notification_status.fcm_configured`). */
+  fcmConfigured: boolean;
 }
 
 import { DEFAULT_AGORA_APP_ID } from './agora.ts';
@@ -33,6 +35,10 @@ export function makeSettings(options: { tokenPrefix?: string; env?: NodeJS.Proce
   if (!/^[a-f0-9]{32}$/.test(agoraAppId)) {
     throw new Error('VESK_AGORA_APP_ID must be 32 lowercase hexadecimal characters.');
   }
+  const fcm = options.env?.VESK_FCM_CONFIGURED || '1';
+  if (fcm !== '0' && fcm !== '1') {
+    throw new Error('VESK_FCM_CONFIGURED must be 0 or 1.');
+  }
   return {
     tokenPrefix,
     reviewCode,
@@ -42,5 +48,6 @@ export function makeSettings(options: { tokenPrefix?: string; env?: NodeJS.Proce
     resendAfterSeconds: 30,
     pendingSeconds: 15 * 60,
     agoraAppId,
+    fcmConfigured: fcm === '1',
   };
 }

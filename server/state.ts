@@ -1,11 +1,13 @@
 // Everything the stand-in remembers. It lives in memory only and `reset` puts it back to the seed.
 
 import { AgoraDesk } from './agora.ts';
+import { callPushes } from './call_pushes.ts';
 import { CallBook } from './calls.ts';
 import { ChunkedUploads } from './chunked_uploads.ts';
 import { Controls } from './controls.ts';
 import { newAccessToken, newId } from './ids.ts';
 import { Mailbox } from './mailbox.ts';
+import { PushHub } from './push.ts';
 import { RequestLog } from './request_log.ts';
 import { seedConfiguration, seedWorkspace, type Workspace } from './seed/index.ts';
 import type { Person } from './seed/people.ts';
@@ -46,15 +48,6 @@ export interface PendingStep {
   expires_at: number;
 }
 
-export interface PushRegistration {
-  installation_id: string;
-  user_id: string;
-  token: string;
-  platform: string;
-  /** Epoch milliseconds. */
-  registered_at: number;
-}
-
 export interface DeletionRequest {
   id: string;
   user_id: string;
@@ -74,7 +67,8 @@ export class State {
   challenges = new Map<string, Challenge>();
   pendingMfa = new Map<string, PendingStep>();
   pendingOnboarding = new Map<string, PendingStep>();
-  pushRegistrations = new Map<string, PushRegistration>();
+  /** The devices registered for push and their event streams. */
+  readonly push = new PushHub();
   deletionRequests: DeletionRequest[] = [];
   /** Project-request documents whose chunks are still arriving. */
   readonly chunkedUploads = new ChunkedUploads();
@@ -86,6 +80,7 @@ export class State {
     this.settings = settings;
     this.now = now;
     this.calls = new CallBook(now);
+    this.calls.listener = callPushes(this);
     this.agora = new AgoraDesk(settings.agoraAppId);
     this.workspace = seedWorkspace(Math.floor(now() / 1000));
   }
@@ -97,7 +92,7 @@ export class State {
     this.challenges.clear();
     this.pendingMfa.clear();
     this.pendingOnboarding.clear();
-    this.pushRegistrations.clear();
+    this.push.clear();
     this.deletionRequests = [];
     this.controls.clear();
     this.log.clear();

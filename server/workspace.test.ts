@@ -63,7 +63,7 @@ describe('bootstrap', () => {
       user: { id: '102', kind: 'staff', presence: 'busy' },
       my_presence: { status: 'busy' },
       capabilities: { attachments: true, voice_notes: true },
-      notification_status: { fcm_configured: false },
+      notification_status: { fcm_configured: true },
       invitations: [],
       my_day: [],
       announcement_inbox: { supported: false },

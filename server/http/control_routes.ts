@@ -116,9 +116,39 @@ const ringRoutes: Record<string, Route> = {
   },
 };
 
+function pushTarget(state: State, body: Json): { user_id: string; notification_session?: string } {
+  const person =
+    typeof body.email === 'string'
+      ? state.personByEmail(body.email)
+      : body.user_id === undefined
+        ? undefined
+        : state.person(String(body.user_id));
+  if (!person) throw new ControlError('Give the email or user_id of a seeded person.');
+  const session = body.notification_session;
+  if (session !== undefined && typeof session !== 'string')
+    throw new ControlError('notification_session must be text.');
+  return session === undefined
+    ? { user_id: person.id }
+    : { user_id: person.id, notification_session: session };
+}
+
+const pushRoutes: Record<string, Route> = {
+  // Pushes the payload to every device of the person (of one sign-in with notification_session).
+  push: (state, body) => {
+    const target = pushTarget(state, body);
+    const payload = body.payload;
+    if (!isPlainObject(payload)) throw new ControlError('Give the payload as a JSON object.');
+    const delivered = state.push.push(target, () => structuredClone(payload), state.now());
+    return { body: { ok: true, delivered } };
+  },
+  // Ends every open push stream; the devices reconnect and get what they missed.
+  'push-restart': (state) => ({ body: { ok: true, closed: state.push.restart() } }),
+};
+
 const postRoutes: Record<string, Route> = {
   ...callRoutes,
   ...ringRoutes,
+  ...pushRoutes,
   down: (state, body) => {
     if (typeof body.down !== 'boolean') throw new ControlError('Send {"down": true} or {"down": false}.');
     state.controls.down = body.down;
@@ -250,6 +280,10 @@ const getRoutes: Record<string, Route> = {
   // The Agora access handed out, each token only as a fingerprint.
   'call-agora': (state) => ({ body: state.agora.report() }),
   log: (state) => ({ body: { ok: true, entries: state.log.entries } }),
+  // Every push, oldest first: its type and ids, the person and sign-in, the device as a fingerprint.
+  'push-log': (state) => ({ body: { ok: true, pushes: state.push.report() } }),
+  // The registered devices, tokens only as fingerprints.
+  'push-devices': (state) => ({ body: { ok: true, devices: state.push.devices() } }),
   mailbox: (state, _body, url) => ({ body: mailboxJson(state, url.searchParams.get('email') ?? undefined) }),
   // Every stored message of a room, both streams, as stored: tests count deliveries with it.
   messages: (state, _body, url) => {

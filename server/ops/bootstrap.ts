@@ -56,7 +56,7 @@ export const bootstrapOperations: Record<string, Operation> = {
         user: userRecord(user),
         my_presence: { status: user.presence },
         capabilities: { attachments: true, voice_notes: true },
-        notification_status: { fcm_configured: false },
+        notification_status: { fcm_configured: state.settings.fcmConfigured },
         invitations: invitations(state, user),
         rooms: rooms.map((r) => listedRoom(state, r, user)),
         people: people.map((p) => personRecord(p, now)),

@@ -8,7 +8,9 @@ import {
   type CallChannel,
   type CallParticipant,
   type CallRecord,
+  type CallRing,
   INVITE_GRACE_SECONDS,
+  type RingCancel,
 } from '../calls.ts';
 import { type JsonReply, ok, type Reply, refuse } from '../http/reply.ts';
 import { randomHex } from '../ids.ts';
@@ -269,7 +271,12 @@ function poll(channel: CallChannel): Action {
     const { state, request, user } = ctx;
     const after = request.fields.whole('after') ?? 0;
     if (Number.isNaN(after)) return refuse(400, 'after must be a whole number.');
-    const details = () => callDetails(state, call, room, user);
+    // Someone rung reads whether it still rings them, and how it ended, before answering.
+    const details = () => ({
+      ...callDetails(state, call, room, user),
+      can_answer: state.calls.ringsFor(call, user.id),
+      answered_at: call.answered_at,
+    });
     // Without a call session this is the check before joining.
     if (callSession(request) === '') return ok({ call: details() });
     const forced = state.calls.takePollFailure(user.id);
@@ -367,7 +374,8 @@ function invite(channel: CallChannel): Action {
 
 function decline(channel: CallChannel): Action {
   return callAction('POST', channel, (ctx, _room, call) => {
-    const reason = ctx.request.fields.trimmed('reason');
+    // The system call screen's decline sends no reason.
+    const reason = ctx.request.fields.trimmed('reason') || 'declined';
     if (reason !== 'busy' && reason !== 'declined') return refuse(422, 'reason must be busy or declined.');
     const invitee = call.invitees.find((i) => i.person_id === ctx.user.id);
     if (call.status !== 'active' || !invitee) return ok();
@@ -390,6 +398,8 @@ function callFamily(prefix: string, channel: CallChannel): Record<string, Action
     [`${prefix}end`]: end(channel),
     [`${prefix}invite`]: invite(channel),
     [`${prefix}decline`]: decline(channel),
+    // A phone reports that the call rings on it; the request log keeps the report.
+    [`${prefix}ring`]: callAction('POST', channel, () => ok()),
   };
 }
 
@@ -480,6 +490,34 @@ function invitationEvent(state: State, call: CallRecord, session: string, invita
     invite_revision: invitation.revision,
     ring_deadline: invitation.ring_deadline,
   };
+}
+
+/** The invitation of a ring for one of its notification sessions, as a push carries it. */
+export function inviteEvent(
+  state: State,
+  call: CallRecord,
+  ring: CallRing,
+  session: string,
+): Json | undefined {
+  const eventId = ring.invites[session];
+  if (!eventId) return undefined;
+  return invitationEvent(state, call, session, {
+    type: 'call_invite',
+    event_id: eventId,
+    created_at: ring.created_at,
+    expires_at: ring.ring_deadline + INVITE_GRACE_SECONDS,
+    revision: ring.revision,
+    ring_deadline: ring.ring_deadline,
+  });
+}
+
+/** A cancel as a push carries it; the same event that foreground_calls lists. */
+export function cancelEvent(state: State, call: CallRecord, cancel: RingCancel): Json {
+  return invitationEvent(state, call, cancel.session, {
+    ...cancel,
+    type: 'call_cancel',
+    expires_at: cancel.created_at + CANCEL_SECONDS,
+  });
 }
 
 /**

@@ -14,6 +14,7 @@ import { chatMarkActions } from './chat_marks.ts';
 import { configurationOperations } from './configuration.ts';
 import { conversationActions } from './conversations.ts';
 import { customerAccountActions } from './customer_accounts.ts';
+import { deviceOperations } from './devices.ts';
 import { directoryActions } from './directory.ts';
 import { emailAuthOperations } from './email_auth.ts';
 import { orderActions } from './orders.ts';
@@ -46,6 +47,7 @@ export const operations: ReadonlyMap<string, Operation> = new Map(
     ...configurationOperations,
     ...emailAuthOperations,
     ...sessionOperations,
+    ...deviceOperations,
     ...accountOperations,
     ...bootstrapOperations,
     ...avatarOperations,

@@ -20,17 +20,4 @@ export const sessionOperations: Record<string, Operation> = {
       return ok();
     },
   },
-
-  device_unregister: {
-    auth: true,
-    method: 'POST',
-    handle: ({ state, request, session }) => {
-      const installationId = request.fields.trimmed('installation_id');
-      if (!installationId) return refuse(400, 'The installation id is missing.');
-      const registration = state.pushRegistrations.get(installationId);
-      // Another account's registration on the same phone is that account's to remove.
-      if (registration?.user_id === session.user_id) state.pushRegistrations.delete(installationId);
-      return ok();
-    },
-  },
 };
