@@ -169,10 +169,10 @@ async function upTo(opened: Stream, user: User): Promise<Json[]> {
 describe('device_register', () => {
   it.each<[string, string, number]>([
     ['16 characters', 'a'.repeat(16), 200],
-    ['256 characters of letters, digits, _ and -', `Az09_-${'k'.repeat(250)}`, 200],
+    ['4096 characters of letters, digits, _ and -', `Az09_-${'k'.repeat(4090)}`, 200],
+    ['an Android token with its colon', `${'a'.repeat(22)}:APA91b${'x'.repeat(134)}`, 200],
     ['15 characters', 'a'.repeat(15), 422],
-    ['257 characters', 'a'.repeat(257), 422],
-    ['a colon', `${'a'.repeat(20)}:b`, 422],
+    ['4097 characters', 'a'.repeat(4097), 422],
     ['a space', `${'a'.repeat(10)} ${'b'.repeat(10)}`, 422],
     ['no token', '', 422],
   ])('a token of %s → %i', async (_name, pushToken, status) => {

@@ -55,7 +55,8 @@ interface DeviceEntry {
   streams: Set<StreamSink>;
 }
 
-export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,256}$/;
+// Android tokens carry a colon between the installation and its registration.
+export const TOKEN_PATTERN = /^[A-Za-z0-9_:-]{16,4096}$/;
 /** Pushes kept per device for replays. */
 export const HISTORY_LIMIT = 200;
 const LOG_LIMIT = 2000;
