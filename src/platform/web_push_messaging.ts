@@ -132,14 +132,6 @@ export class WebPushMessaging implements PushMessaging {
     return () => {};
   }
 
-  /** Closes the stream; for tests and a page that goes away. */
-  close(): void {
-    this._clock.clearTimeout(this._retry);
-    this._retry = null;
-    this._stream?.close();
-    this._stream = null;
-  }
-
   private async _readOrMakeToken(): Promise<string> {
     const kept = await this._preferences.getString(webPushTokenKey);
     if (kept) return kept;
