@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import license, { type Dependency } from 'rollup-plugin-license';
-import type { Plugin } from 'vite';
+import { build, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 // The end-to-end build adds the page that drives the request client directly.
@@ -86,10 +86,67 @@ function iconsApart(): Plugin {
   };
 }
 
+// Only the end-to-end build lets a test put its own Agora engine on the page.
+const define = { __VESK_E2E_HARNESS__: JSON.stringify(harness) };
+
+const serviceWorkerSource = 'src/sw/vesk_sw.ts';
+const serviceWorkerUrl = '/vesk-sw.js';
+
+/**
+ * The service worker is a bundle of its own at /vesk-sw.js, so that its scope is the whole app: one
+ * classic script with everything inlined (a worker loads no chunks of the page). The development
+ * server hands out its source as a module under the same name.
+ */
+function serviceWorker(): Plugin {
+  let outDir = '';
+  let root = '';
+  let building = false;
+  return {
+    name: 'vesk-service-worker',
+    configResolved(config) {
+      root = config.root;
+      outDir = resolve(config.root, config.build.outDir);
+      building = config.command === 'build' && !config.build.ssr;
+    },
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        if (req.url?.split('?')[0] === serviceWorkerUrl) req.url = `/${serviceWorkerSource}`;
+        next();
+      });
+    },
+    async closeBundle() {
+      if (!building) return;
+      await build({
+        configFile: false,
+        root,
+        logLevel: 'warn',
+        define: { ...define, 'process.env.NODE_ENV': JSON.stringify('production') },
+        build: {
+          outDir,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          sourcemap: true,
+          rolldownOptions: {
+            // The page's lazily loaded code that comes along never runs in the worker.
+            onwarn(warning, warn) {
+              if (warning.code !== 'EMPTY_IMPORT_META') warn(warning);
+            },
+          },
+          lib: {
+            entry: resolve(root, serviceWorkerSource),
+            formats: ['iife'],
+            name: 'veskServiceWorker',
+            fileName: () => serviceWorkerUrl.slice(1),
+          },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [iconsApart(), react(), ...libraryLicenses()],
-  // Only the end-to-end build lets a test put its own Agora engine on the page.
-  define: { __VESK_E2E_HARNESS__: JSON.stringify(harness) },
+  plugins: [iconsApart(), react(), ...libraryLicenses(), serviceWorker()],
+  define,
   build: {
     outDir: 'dist',
     sourcemap: true,

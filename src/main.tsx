@@ -6,7 +6,8 @@ import { rootServices } from './app/services';
 import { VeskApp } from './app/VeskApp';
 import { VeskApi } from './core/api/vesk_api';
 import { VeskStore } from './core/store/vesk_store';
-import { platform } from './platform';
+import { platform, platformKind } from './platform';
+import { registerNotificationWorker } from './platform/notification_worker';
 import { initializeForegroundMessaging } from './services/notifications/notification_service';
 import { taskReminders } from './services/task_reminders';
 
@@ -30,6 +31,8 @@ export function main(): void {
     </StrictMode>,
   );
   void initializeForegroundMessaging();
+  // The browser shows notifications and takes pushes through the app's service worker.
+  if (platformKind() === 'web') void registerNotificationWorker();
 }
 
 main();

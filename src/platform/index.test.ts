@@ -1,16 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { WebAppLifecycle, WebAppLinks } from './app_events';
-import { BrowserCallScreen, CapacitorCallScreen } from './call_screen';
+import { CapacitorCallScreen } from './call_screen';
+import { CapacitorLocalNotifications } from './capacitor_local_notifications';
 import { CapacitorPreferences } from './capacitor_preferences';
+import { CapacitorPushMessaging } from './capacitor_push_messaging';
 import { CapacitorSecureStorage } from './capacitor_secure_storage';
 import { chatPlatform } from './chat_platform';
 import { systemClock } from './clock';
 import { choosePlatformKind, createPlatform, memoryPlatform, platform } from './index';
-import { MemoryLocalNotifications } from './local_notifications';
 import { MemoryRecorder } from './memory_recorder';
 import { BrowserNativeCallService, CapacitorNativeCallService } from './native_call_service';
+import { WebCallScreen } from './web_call_screen';
 import { WebHttpClient } from './web_http';
+import { WebLocalNotifications } from './web_local_notifications';
 import { WebPreferences } from './web_preferences';
+import { WebPushMessaging } from './web_push_messaging';
 import { WebSecureStorage } from './web_secure_storage';
 
 describe('platform choice', () => {
@@ -28,11 +32,21 @@ describe('platform choice', () => {
       CapacitorPreferences,
       CapacitorNativeCallService,
       CapacitorCallScreen,
+      CapacitorPushMessaging,
+      CapacitorLocalNotifications,
     ],
-    ['web', WebSecureStorage, WebPreferences, BrowserNativeCallService, BrowserCallScreen],
+    [
+      'web',
+      WebSecureStorage,
+      WebPreferences,
+      BrowserNativeCallService,
+      WebCallScreen,
+      WebPushMessaging,
+      WebLocalNotifications,
+    ],
   ] as const)(
     '%s storage with the web HTTP client and the system clock',
-    (kind, secure, preferences, nativeCalls, callScreen) => {
+    (kind, secure, preferences, nativeCalls, callScreen, push, localNotifications) => {
       const built = createPlatform(kind);
       expect(built.http).toBeInstanceOf(WebHttpClient);
       expect(built.secureStorage).toBeInstanceOf(secure);
@@ -40,9 +54,9 @@ describe('platform choice', () => {
       expect(built.clock).toBe(systemClock);
       expect(built.nativeCalls).toBeInstanceOf(nativeCalls);
       expect(built.callScreen).toBeInstanceOf(callScreen);
-      // No native side for push and app events yet: the browser's on both.
-      expect(built.push).toBeNull();
-      expect(built.localNotifications).toBeInstanceOf(MemoryLocalNotifications);
+      expect(built.push).toBeInstanceOf(push);
+      expect(built.localNotifications).toBeInstanceOf(localNotifications);
+      // No native side for app events yet: the browser's on both.
       expect(built.lifecycle).toBeInstanceOf(WebAppLifecycle);
       expect(built.links).toBeInstanceOf(WebAppLinks);
     },

@@ -7,8 +7,10 @@ import {
   WebAppLifecycle,
   WebAppLinks,
 } from './app_events';
-import { BrowserCallScreen, type CallScreen, CapacitorCallScreen, MemoryCallScreen } from './call_screen';
+import { type CallScreen, CapacitorCallScreen, MemoryCallScreen } from './call_screen';
+import { CapacitorLocalNotifications } from './capacitor_local_notifications';
 import { CapacitorPreferences } from './capacitor_preferences';
+import { CapacitorPushMessaging } from './capacitor_push_messaging';
 import { CapacitorSecureStorage } from './capacitor_secure_storage';
 import type { ChatPlatform } from './chat_platform';
 import { FakeClock, systemClock } from './clock';
@@ -22,11 +24,15 @@ import {
   MemoryNativeCallService,
   type NativeCallService,
 } from './native_call_service';
+import { webNotificationHost } from './notification_worker';
 import { choosePlatformKind, type PlatformKind, platformKind } from './platform_kind';
 import { MemoryPushMessaging, type PushMessaging } from './push_messaging';
 import type { Clock, HttpClient, Preferences, SecureStorage } from './types';
+import { WebCallScreen } from './web_call_screen';
 import { WebHttpClient } from './web_http';
+import { WebLocalNotifications } from './web_local_notifications';
 import { WebPreferences } from './web_preferences';
+import { WebPushMessaging } from './web_push_messaging';
 import { WebSecureStorage } from './web_secure_storage';
 
 export interface Platform {
@@ -64,14 +70,11 @@ export interface MemoryPlatform extends Platform {
 const loadChat = (): Promise<ChatPlatform> => import('./chat_platform').then((chat) => chat.chatPlatform());
 
 export function createPlatform(kind: PlatformKind): Platform {
-  // fetch works in the WebView too, so HTTP is the same client on both; push, local notifications
-  // and app events have no native side yet.
+  // fetch works in the WebView too, so HTTP is the same client on both; app events have no native
+  // side yet.
   const shared = {
     http: new WebHttpClient(),
     clock: systemClock,
-    push: null,
-    // Nothing is shown in the browser: a schedule is only remembered.
-    localNotifications: new MemoryLocalNotifications(),
     lifecycle: new WebAppLifecycle(),
     links: new WebAppLinks(),
     chat: loadChat,
@@ -81,16 +84,23 @@ export function createPlatform(kind: PlatformKind): Platform {
       ...shared,
       nativeCalls: new CapacitorNativeCallService(),
       callScreen: new CapacitorCallScreen(),
+      push: new CapacitorPushMessaging(),
+      localNotifications: new CapacitorLocalNotifications(),
       secureStorage: new CapacitorSecureStorage(),
       preferences: new CapacitorPreferences(),
     };
   }
+  // In the page and in its service worker alike, notifications show through the worker.
+  const preferences = new WebPreferences();
+  const host = webNotificationHost();
   return {
     ...shared,
     nativeCalls: new BrowserNativeCallService(),
-    callScreen: new BrowserCallScreen(),
+    callScreen: new WebCallScreen({ host }),
+    push: new WebPushMessaging({ preferences, host }),
+    localNotifications: new WebLocalNotifications({ host }),
     secureStorage: new WebSecureStorage(),
-    preferences: new WebPreferences(),
+    preferences,
   };
 }
 
