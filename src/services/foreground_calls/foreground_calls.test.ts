@@ -9,6 +9,8 @@ const session = 'c'.repeat(32);
 const room = 'a'.repeat(32);
 const callA = '0123456789abcdef0123456789abcdef';
 const callB = 'fedcba9876543210fedcba9876543210';
+/** The call the user is in. */
+const callC = 'e'.repeat(32);
 // The test api's clock starts at this second.
 const T = 1_700_000_000;
 
@@ -73,7 +75,8 @@ async function setUp(options: SetUpOptions = {}) {
     server.answer = () => reply(200, { ok: true, events });
   };
   const push = (payload: JsonMap, inCall = false) => calls.receivePush(payload, session, '', inCall, true);
-  const poll = ({ force = false, inCall = false } = {}) => calls.poll(session, '', inCall, force, true);
+  const poll = ({ force = false, inCall = false, active = inCall ? callC : '' } = {}) =>
+    calls.poll(session, active, inCall, force, true);
   const requests = () =>
     parts.http.requests.filter(
       (request) => new URL(request.url).searchParams.get('op') === 'foreground_calls',
@@ -209,6 +212,17 @@ describe('ForegroundCalls poll', () => {
     expect(declines()).toHaveLength(2);
     expect(declines()[1]).toEqual({ action: 'customer_call_decline', room, id: callB, reason: 'busy' });
     expect(ring.starts).toBe(0);
+  });
+
+  it('holds the busy reply while the call being entered has no id yet, since it may be this one', async () => {
+    const { list, poll, clock, declines, ring } = await setUp();
+    list(invite());
+    await poll({ inCall: true, active: '' });
+    expect(declines()).toEqual([]);
+    expect(ring.starts).toBe(0);
+    await clock.advance(1_000);
+    await poll({ inCall: true, active: callA });
+    expect(declines()).toEqual([]);
   });
 
   it.each([

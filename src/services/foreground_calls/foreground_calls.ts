@@ -288,7 +288,9 @@ export class ForegroundCalls extends ChangeNotifier implements ForegroundCallsSe
         this._discard();
         await this._syncAudio();
         const first = candidates[0];
-        if (first && this._unchanged(generation, session)) {
+        // A call being entered without its id yet may be this very invitation's (joined from the
+        // chat while it rang): hold the busy reply until the id is known.
+        if (first && this._activeCallId !== '' && this._unchanged(generation, session)) {
           // One busy reply a poll: the next poll declines the next invitation.
           this._remember(first);
           await this.api.post(declineAction(first), {
