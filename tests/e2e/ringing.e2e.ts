@@ -17,6 +17,25 @@ import { installCallWatch } from './harness/call_watch.ts';
 const ringing = (page: Page) => page.evaluate(() => window.veskCallWatch?.ringing() ?? false);
 const bannersShown = (page: Page) => page.evaluate(() => window.veskCallWatch?.banners() ?? -1);
 
+/** Whether the banner's Answer was ever disabled over the next 2.2 s: two invitation polls. */
+const answerEverDisabled = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<boolean>((done) => {
+        let disabled = false;
+        const look = () => {
+          const button = document.querySelector<HTMLButtonElement>('.incoming-call-answer');
+          if (button?.disabled) disabled = true;
+        };
+        const observer = new MutationObserver(look);
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+        setTimeout(() => {
+          observer.disconnect();
+          done(disabled);
+        }, 2_200);
+      }),
+  );
+
 /** Starts the group voice call of the conversation open on the page, or joins the one running. */
 async function groupVoiceCall(page: Page) {
   await chatPage(page).getByRole('button', { name: 'Start group voice call' }).click();
@@ -42,6 +61,8 @@ for (const [kind, start, words] of [
     await expect.poll(() => ringing(maya.page)).toBe(true);
     // The caller hears nothing of the sort.
     expect(await ringing(page)).toBe(false);
+    // The look for an answer on the system call screen, each second, does not lock the banner.
+    expect(await answerEverDisabled(maya.page)).toBe(false);
 
     await answer(maya.page);
     expect(await ringing(maya.page)).toBe(false);
