@@ -301,7 +301,7 @@ describe('CallCoordinator foreground ringing', () => {
       // The in-app ring of a call answered on the system screen is gone.
       foregroundCalls.ringing = async () => (foregroundCalls.suppressed.length > 0 ? null : invite());
       const answering: boolean[] = [];
-      coordinator.addListener(() => answering.push(coordinator.consumingPending));
+      coordinator.addListener(() => answering.push(coordinator.answering));
       const looking = coordinator.consumePending();
       expect(coordinator.consumingPending).toBe(true);
       await Promise.all([looking, coordinator.answerForegroundCall()]);

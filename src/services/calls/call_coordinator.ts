@@ -47,8 +47,10 @@ export interface CallCoordinatorDeps {
  * arrive in the foreground, the system call screen's events, and the busy policy.
  */
 export class CallCoordinator extends ChangeNotifier {
-  /** `consumePending` is running; the overlay's answering flag. */
+  /** `consumePending` is running. */
   consumingPending = false;
+  /** It is taking an answer of the system call screen; the overlay's answering flag. */
+  answering = false;
   /** Settles when the running `consumePending` ends. */
   private _consumed: Promise<void> = Promise.resolve();
 
@@ -138,6 +140,7 @@ export class CallCoordinator extends ChangeNotifier {
       if (this.disposed || !guard.current() || !this._session.signedIn) return;
       if (pending) {
         // Only an answer being taken shows on the banner, not the look for one every second.
+        this.answering = true;
         this.notifyListeners();
         await this._answerPending(pending);
       }
@@ -151,6 +154,7 @@ export class CallCoordinator extends ChangeNotifier {
       this._deps.showError(error);
     } finally {
       this.consumingPending = false;
+      this.answering = false;
       settle();
       if (!this.disposed) this.notifyListeners();
     }
