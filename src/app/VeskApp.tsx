@@ -274,7 +274,7 @@ function WhenReady({ children }: { children: ReactNode }) {
 function CalledRoutes({ root }: { root: VeskRootState }) {
   const locked = useSelector(root, (r) => r.locked);
   const pending = useSelector(root.foregroundCalls, (calls) => calls.pending);
-  const answering = useSelector(root.coordinator, (coordinator) => coordinator.consumingPending);
+  const answering = useSelector(root.coordinator, (coordinator) => coordinator.answering);
   const { coordinator } = root;
   const banner = pending ? (
     <IncomingCallBanner

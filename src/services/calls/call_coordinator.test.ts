@@ -291,6 +291,27 @@ describe('CallCoordinator foreground ringing', () => {
   });
 
   it.each([
+    ['nothing was answered there', false, [false]],
+    ['a call was answered there', true, [true, false]],
+  ])(
+    'an Answer tapped while the coordinator looks for a system screen answer waits for the look (%s)',
+    async (_name, answeredThere, shown) => {
+      const { coordinator, calls, foregroundCalls, answered } = await setUp();
+      if (answeredThere) await answered(invite());
+      // The in-app ring of a call answered on the system screen is gone.
+      foregroundCalls.ringing = async () => (foregroundCalls.suppressed.length > 0 ? null : invite());
+      const answering: boolean[] = [];
+      coordinator.addListener(() => answering.push(coordinator.answering));
+      const looking = coordinator.consumePending();
+      expect(coordinator.consumingPending).toBe(true);
+      await Promise.all([looking, coordinator.answerForegroundCall()]);
+      expect(calls.entered).toHaveLength(1);
+      // The banner shows "Connecting…" only while an answer is really being taken.
+      expect(answering).toEqual(shown);
+    },
+  );
+
+  it.each([
     ['video', 'video'],
     ['voice', 'audio'],
     [undefined, 'audio'],

@@ -47,8 +47,12 @@ export interface CallCoordinatorDeps {
  * arrive in the foreground, the system call screen's events, and the busy policy.
  */
 export class CallCoordinator extends ChangeNotifier {
-  /** `consumePending` is running; the overlay's answering flag. */
+  /** `consumePending` is running. */
   consumingPending = false;
+  /** It is taking an answer of the system call screen; the overlay's answering flag. */
+  answering = false;
+  /** Settles when the running `consumePending` ends. */
+  private _consumed: Promise<void> = Promise.resolve();
 
   private readonly _deps: CallCoordinatorDeps;
   private readonly _session: CallSession;
@@ -126,12 +130,20 @@ export class CallCoordinator extends ChangeNotifier {
   async consumePending(recoverAndroid = false): Promise<void> {
     if (this.consumingPending || !(this._session.signedIn && this._session.foreground)) return;
     this.consumingPending = true;
-    this.notifyListeners();
+    let settle = () => {};
+    this._consumed = new Promise((resolve) => {
+      settle = resolve;
+    });
     const guard = this._api.guard();
     try {
       const pending = await this._deps.push.takePendingAnswer(recoverAndroid);
       if (this.disposed || !guard.current() || !this._session.signedIn) return;
-      if (pending) await this._answerPending(pending);
+      if (pending) {
+        // Only an answer being taken shows on the banner, not the look for one every second.
+        this.answering = true;
+        this.notifyListeners();
+        await this._answerPending(pending);
+      }
       const { preferences } = this._deps;
       const opened = await preferences.getString(openNotificationKey);
       if (opened !== null) {
@@ -142,6 +154,8 @@ export class CallCoordinator extends ChangeNotifier {
       this._deps.showError(error);
     } finally {
       this.consumingPending = false;
+      this.answering = false;
+      settle();
       if (!this.disposed) this.notifyListeners();
     }
   }
@@ -187,7 +201,9 @@ export class CallCoordinator extends ChangeNotifier {
 
   /** The overlay's answer action for the invitation ringing in the app. */
   async answerForegroundCall(): Promise<void> {
-    if (this.consumingPending) return;
+    // A tap during the look for a system screen's answer waits for it rather than being lost; an
+    // answer it found has entered its call by then, and this one stays out.
+    while (this.consumingPending) await this._consumed;
     try {
       const guard = this._api.guard();
       const invitation = await this._foregroundCalls.takeAnswer(await this._notificationSession());

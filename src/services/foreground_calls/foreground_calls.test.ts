@@ -170,7 +170,8 @@ describe('ForegroundCalls invitations by push', () => {
 
 describe('ForegroundCalls poll', () => {
   it.each([
-    ['a second poll within a second', 999, false, 1],
+    ['a second poll within 0.9 s', 899, false, 1],
+    ['a timer tick a little under a second later', 950, false, 2],
     ['a forced poll', 10, true, 2],
     ['a poll a second later', 1_000, false, 2],
     ['a poll after the clock went back', -5_000, false, 2],

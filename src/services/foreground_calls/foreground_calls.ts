@@ -18,6 +18,9 @@ const rememberSeconds = 120;
 const handledLimit = 128;
 const maxRingMs = 60_000;
 const pollGapMs = 1000;
+// The root's 1-s timer reaches the poll after awaited reads of varying length, so its ticks come a
+// little under a second apart as often as not; without this leeway every other tick was skipped.
+const tickLeewayMs = 100;
 
 export interface ForegroundCallsOptions {
   /** Starts the ring; the tone through `player` when left out. */
@@ -262,7 +265,7 @@ export class ForegroundCalls extends ChangeNotifier implements ForegroundCallsSe
     if (!guard.current() || session !== this._session || !foreground || !guard.token) return;
     if (!isHex32(session) || this._polling) return;
     const last = this._lastPollAt;
-    if (!force && last !== null && now >= last && now - last < pollGapMs) return;
+    if (!force && last !== null && now >= last && now - last < pollGapMs - tickLeewayMs) return;
 
     this._lastPollAt = now;
     this._polling = true;
