@@ -876,13 +876,13 @@ describe('call directory', () => {
     [
       'is declined',
       (call) => post('priya', 'chat_call_decline', { room: DIRECT, id: call.call.id, reason: 'declined' }),
-      'no_answer',
+      'declined',
       'declined',
     ],
     [
       'meets a busy phone',
       (call) => post('priya', 'chat_call_decline', { room: DIRECT, id: call.call.id, reason: 'busy' }),
-      'no_answer',
+      'busy',
       'busy',
     ],
     ['is given up by the caller', (call) => callPost('tomas', 'leave', call), 'no_answer', 'missed'],

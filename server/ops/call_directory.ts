@@ -35,7 +35,11 @@ function outcome(call: CallRecord, viewer: Person): string {
   if (call.status === 'active') return 'active';
   if (call.status === 'scheduled') return 'scheduled';
   if (call.answered && call.joined_ids.includes(viewer.id)) return 'completed';
-  if (call.host_id === viewer.id) return call.answered ? 'completed' : 'no_answer';
+  if (call.host_id === viewer.id) {
+    if (call.answered) return 'completed';
+    // The caller was told "Call declined." or "The other person is busy.": the history says the same.
+    return call.end_reason === 'declined' || call.end_reason === 'busy' ? call.end_reason : 'no_answer';
+  }
   const response = call.rings.find((ring) => ring.person_id === viewer.id)?.response;
   return response === 'declined' || response === 'busy' ? response : 'missed';
 }

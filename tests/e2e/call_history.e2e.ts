@@ -85,7 +85,7 @@ test('an answered, a declined and a missed call are listed on both sides, newest
       page,
       [
         ['Outgoing · No answer', clock],
-        ['Outgoing · No answer', clock],
+        ['Outgoing · Declined', clock],
         ['Outgoing · Completed', answered],
       ],
     ],
