@@ -75,8 +75,10 @@ async function setUp(options: SetUpOptions = {}) {
     server.answer = () => reply(200, { ok: true, events });
   };
   const push = (payload: JsonMap, inCall = false) => calls.receivePush(payload, session, '', inCall, true);
-  const poll = ({ force = false, inCall = false, active = inCall ? callC : '' } = {}) =>
-    calls.poll(session, active, inCall, force, true);
+  const poll = (options: { force?: boolean; inCall?: boolean; active?: string } = {}) => {
+    const { force = false, inCall = false } = options;
+    return calls.poll(session, options.active ?? (inCall ? callC : ''), inCall, force, true);
+  };
   const requests = () =>
     parts.http.requests.filter(
       (request) => new URL(request.url).searchParams.get('op') === 'foreground_calls',
