@@ -134,8 +134,10 @@ interface RequestEntry {
   fields: Record<string, string>;
 }
 
-/** The stand-in's requests of one operation. */
-export async function requests(standIn: StandIn, op: string): Promise<RequestEntry[]> {
+/** The stand-in's requests of one action (sent through its proxy operation), without the action field. */
+export async function requests(standIn: StandIn, action: string): Promise<RequestEntry[]> {
   const { entries } = (await standIn.control('log')) as { entries: RequestEntry[] };
-  return entries.filter((entry) => entry.op === op);
+  return entries
+    .filter((entry) => entry.op === 'proxy' && entry.fields.action === action)
+    .map(({ fields: { action: _action, ...fields }, ...entry }) => ({ ...entry, fields }));
 }
