@@ -118,7 +118,7 @@ try {
       await sleep(25);
   };
   // The first stream opens with the token, before its registration is through, and is refused; the
-  // retry comes 2 s later. Pushes wait in the stand-in meanwhile; the timing starts once one arrives.
+  // retry comes soon after. Pushes wait in the stand-in meanwhile; the timing starts once one arrives.
   const warmUp = hex32();
   const registered = Date.now();
   await send(message(warmUp, 600));
