@@ -1,6 +1,8 @@
 #!/usr/bin/env bash
 # Prints the start-up, bundle, saved-workspace, read-cache, list, call, ringing and chat figures in
 # Chromium, each beside its control and its aim (see scripts/bench*.ts).
+# Prints the start-up, bundle, saved-workspace, read-cache, list, chat and push figures in Chromium, each
+# beside its control and its aim (see scripts/bench*.ts).
 set -euo pipefail
 source "$(dirname "${BASH_SOURCE[0]}")/toolchain.sh"
 vite build --logLevel warn
@@ -11,4 +13,5 @@ node scripts/bench_merge.ts
 node scripts/bench_list.ts
 node scripts/bench_calls.ts
 node scripts/bench_ring.ts
+node scripts/bench_push.ts
 exec node scripts/bench_chat.ts

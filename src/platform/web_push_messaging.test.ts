@@ -106,7 +106,7 @@ describe('WebPushMessaging', () => {
 
     streams[0]?.fail(2);
     expect(streams[0]?.closed).toBe(true);
-    await clock.advance(1_999);
+    await clock.advance(499);
     expect(streams).toHaveLength(1);
     await clock.advance(1);
     expect(streams).toHaveLength(2);

@@ -23,8 +23,9 @@ export interface PushStream {
 }
 
 const closed = 2;
-// A stream the server refused (or one opened before the token was registered) is tried again.
-const firstRetryMs = 2_000;
+// A stream the server refused (or one opened before the token was registered) is tried again. The
+// first try comes with the token, before its registration is through, so the first retry is soon.
+const firstRetryMs = 500;
 const lastRetryMs = 60_000;
 // Taps that arrive before the app listens wait for it, up to this many.
 const heldTaps = 20;

@@ -57,6 +57,16 @@ function runCallEvent(event: CallScreenEvent): Promise<void> {
 
 calls.events.subscribe((event) => void runCallEvent(event));
 
+// Pushes run one at a time in the order the page passed them on, so a cancellation never
+// overtakes the invitation that came before it.
+let pushes: Promise<void> = Promise.resolve();
+
+function handleInTurn(data: Record<string, unknown>): Promise<void> {
+  const run = pushes.then(() => handle(data));
+  pushes = run.catch(() => undefined);
+  return run;
+}
+
 /** Every wake first ends the calls that stopped ringing while the worker slept. */
 async function awake(work: () => Promise<void>): Promise<void> {
   await calls.expireDue().catch(() => undefined);
@@ -80,7 +90,7 @@ scope.addEventListener('activate', (event) => event.waitUntil(scope.clients.clai
 scope.addEventListener('message', (event) => {
   const message = workerMessage(event.data);
   if (message?.kind === 'push') {
-    event.waitUntil(awake(() => handle(message.data)));
+    event.waitUntil(awake(() => handleInTurn(message.data)));
   } else if (message?.kind === 'test-click' && __VESK_E2E_HARNESS__) {
     // Playwright cannot click a system notification: the test names it by its tag.
     event.waitUntil(
