@@ -31,6 +31,7 @@ export class CapacitorLocalNotifications implements LocalNotifications {
   private readonly _channels = new Set<string>();
   private _listening = false;
   private _tapped: string | null = null;
+  private _tapListener: ((payloadText: string) => void) | null = null;
 
   constructor(plugin: NotificationsPlugin = Plugin, clock: Clock = systemClock) {
     this._plugin = plugin;
@@ -42,7 +43,9 @@ export class CapacitorLocalNotifications implements LocalNotifications {
     this._listening = true;
     await this._plugin.addListener('localNotificationActionPerformed', (action) => {
       const payload: unknown = action.notification.extra?.payload;
-      if (typeof payload === 'string') this._tapped = payload;
+      if (typeof payload !== 'string') return;
+      if (this._tapListener) this._tapListener(payload);
+      else this._tapped = payload;
     });
   }
 
@@ -50,6 +53,13 @@ export class CapacitorLocalNotifications implements LocalNotifications {
     const { display } = await this._plugin.requestPermissions();
     if (display === 'granted') return true;
     return display === 'denied' ? false : null;
+  }
+
+  onTapped(listener: (payloadText: string) => void): () => void {
+    this._tapListener = listener;
+    return () => {
+      if (this._tapListener === listener) this._tapListener = null;
+    };
   }
 
   /** The payload of the notification whose tap started the app, handed over once. */

@@ -21,6 +21,11 @@ export interface LocalNotifications {
   requestPermission(): Promise<boolean | null>;
   /** The payload text of the notification whose tap launched the app, if any. */
   launchPayload(): Promise<string | null>;
+  /**
+   * Taps while the app runs, as payload texts; until a listener is given a tap is kept for
+   * `launchPayload`. Left out where taps reach the app another way (the browser's worker).
+   */
+  onTapped?(listener: (payloadText: string) => void): () => void;
   /** A later schedule with the same id replaces the earlier one. */
   schedule(
     id: number,
@@ -54,6 +59,18 @@ export class MemoryLocalNotifications implements LocalNotifications {
 
   async launchPayload(): Promise<string | null> {
     return this.launch;
+  }
+
+  private readonly _tapListeners = new Set<(payloadText: string) => void>();
+
+  onTapped(listener: (payloadText: string) => void): () => void {
+    this._tapListeners.add(listener);
+    return () => this._tapListeners.delete(listener);
+  }
+
+  /** A tap on a shown notification while the app runs. */
+  tap(payloadText: string): void {
+    for (const listener of [...this._tapListeners]) listener(payloadText);
   }
 
   async schedule(

@@ -444,4 +444,17 @@ describe('NotificationService.notificationTapped', () => {
     await NotificationService.notificationTapped(tapped, preferences);
     expect(await preferences.getString(openNotificationKey)).toBe(tapped);
   });
+  it('opens a notification tapped while the app runs, and no longer after dispose', async () => {
+    const { service, local } = await setUp();
+    const opened: JsonMap[] = [];
+    service.onOpen = (payload) => opened.push(payload);
+    await service.initialize();
+    const tapped = { type: 'task_reminder', item_id: 'b'.repeat(32) };
+    local.tap(JSON.stringify(tapped));
+    await vi.waitFor(() => expect(opened).toEqual([tapped]));
+    service.dispose();
+    local.tap(JSON.stringify(tapped));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(opened).toHaveLength(1);
+  });
 });

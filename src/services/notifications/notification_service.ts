@@ -156,6 +156,11 @@ export class NotificationService extends ChangeNotifier {
       await initializeLocal(this._local);
       const launch = await this._local.launchPayload();
       if (launch) await this._preferences.setString(openNotificationKey, launch);
+      // Later taps, while the app runs, open at once.
+      const unsubscribe = this._local.onTapped?.((payload) => {
+        NotificationService.notificationTapped(payload, this._preferences).catch(() => undefined);
+      });
+      if (unsubscribe) this._subscriptions.push(unsubscribe);
     } catch {
       // The app works without local notifications.
     }
