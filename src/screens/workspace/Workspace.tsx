@@ -198,16 +198,13 @@ export function Workspace({ onOpenProfile }: WorkspaceProps) {
       const guard = store.api.guard();
       setTimeout(() => {
         if (!live || !store.signedIn || !guard.current()) return;
-        // Stays until the user dismisses it or opens the inbox.
+        // Goes by itself: one that stayed would cover the foot of every page until tapped.
         void latest.current.present({
           message: announcementTitle(announcement),
-          duration: 0,
+          duration: 6000,
           position: 'bottom',
           cssClass: 'vesk-ws-pinned-snack',
-          buttons: [
-            { text: 'View', handler: () => latest.current.openAnnouncements() },
-            { text: 'Dismiss', role: 'cancel' },
-          ],
+          buttons: [{ text: 'View', handler: () => latest.current.openAnnouncements() }],
         });
       }, 0);
     };
