@@ -66,7 +66,7 @@ describe('bootstrap', () => {
       notification_status: { fcm_configured: true },
       invitations: [],
       my_day: [],
-      announcement_inbox: { supported: false },
+      announcement_inbox: { supported: true },
       notification_session: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     expect(body).not.toHaveProperty('app_configuration');
@@ -97,7 +97,7 @@ describe('bootstrap', () => {
   ])('lists the open invitations of %s, without listing the rooms before they join', async (user, list) => {
     const body = await bootstrap(user);
     expect(body.invitations).toEqual(list);
-    expect(body).toMatchObject({ user: { kind: 'customer' }, announcement_inbox: { supported: false } });
+    expect(body).toMatchObject({ user: { kind: 'customer' }, announcement_inbox: { supported: true } });
     expect((body.rooms as { id: string }[]).map((r) => r.id)).not.toContain(ROOM.filing);
   });
 });

@@ -2,6 +2,7 @@
 
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { controlAnnouncements } from '../ops/announcements.ts';
 import type { State } from '../state.ts';
 import { BodyError, readBytes } from './body.ts';
 import { mailboxJson } from './dev_mailbox.ts';
@@ -145,7 +146,19 @@ const pushRoutes: Record<string, Route> = {
   'push-restart': (state) => ({ body: { ok: true, closed: state.push.restart() } }),
 };
 
+const announcementRoutes: Record<string, Route> = {
+  // Adds, pins, archives or expires an announcement, or makes the next read refuse.
+  announcement: (state, body) => {
+    try {
+      return { body: controlAnnouncements(state, body) };
+    } catch (error) {
+      throw new ControlError(error instanceof Error ? error.message : String(error));
+    }
+  },
+};
+
 const postRoutes: Record<string, Route> = {
+  ...announcementRoutes,
   ...callRoutes,
   ...ringRoutes,
   ...pushRoutes,

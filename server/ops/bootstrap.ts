@@ -61,8 +61,7 @@ export const bootstrapOperations: Record<string, Operation> = {
         rooms: rooms.map((r) => listedRoom(state, r, user)),
         people: people.map((p) => personRecord(p, now)),
         my_day: [],
-        // Not claimed while the stand-in serves no `announcements`: the app would ask every 30 s.
-        announcement_inbox: { supported: false },
+        announcement_inbox: { supported: true },
         notification_session: session.notification_session,
       });
     },

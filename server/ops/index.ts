@@ -2,6 +2,7 @@
 // file beside these and one line in each table it contributes to.
 
 import { accountOperations } from './account.ts';
+import { announcementOperations } from './announcements.ts';
 import { avatarOperations } from './avatar.ts';
 import { bootstrapOperations } from './bootstrap.ts';
 import { businessActions } from './business.ts';
@@ -53,6 +54,7 @@ export const operations: ReadonlyMap<string, Operation> = new Map(
     ...avatarOperations,
     ...calendarOperations,
     ...callOperations,
+    ...announcementOperations,
     proxy: proxyOperation(actions),
   }),
 );

@@ -18,7 +18,6 @@ import { CallLayer, preloadCallScreens } from '../screens/calls/CallLayer';
 import { IncomingCallBanner } from '../screens/calls/IncomingCallBanner';
 import { ChatPage, preloadChat } from '../screens/chat/ChatPage';
 import {
-  AnnouncementInboxPage,
   BusinessPage,
   CalendarMeetingsPage,
   CustomerOrdersPage,
@@ -32,6 +31,7 @@ import type { SettingsDestination } from '../screens/settings/SettingsPage';
 import { Welcome } from '../screens/sign_in/welcome';
 import { Workspace } from '../screens/workspace/Workspace';
 import { AnnouncementInboxController } from '../services/announcements/announcement_inbox';
+import { workspaceInbox } from '../services/announcements/workspace_inbox';
 import { preloadCallMedia } from '../services/calls/vesk_calls';
 import { taskReminders } from '../services/task_reminders';
 import type { VeskRootState } from './root_state';
@@ -87,6 +87,9 @@ const PeopleDirectoryPage = lazyPage(() =>
         return <Page mode={directoryMode(customers, customer)} />;
       },
   ),
+);
+const AnnouncementInboxPage = lazyPage(() =>
+  import('../screens/announcement_inbox/AnnouncementInboxPage').then((m) => m.AnnouncementInboxPage),
 );
 const CallHistoryScreen = lazyPage(() =>
   import('../screens/calls/CallHistoryPage').then((m) => m.CallHistoryScreen),
@@ -166,7 +169,14 @@ function ChatRoute() {
   return <ChatPage room={record} customer={query.get('customer') === '1'} />;
 }
 
+/** The shell's controller when the shell opened the page; else one of its own for the page's life. */
 function AnnouncementsRoute() {
+  const [query] = useSearchParams();
+  const shell = query.get('inbox') === 'workspace' ? workspaceInbox.current : null;
+  return shell && !shell.disposed ? <AnnouncementInboxPage controller={shell} /> : <OwnAnnouncementsRoute />;
+}
+
+function OwnAnnouncementsRoute() {
   const store = useStore();
   const controller = useMemo(() => new AnnouncementInboxController(store.api), [store]);
   useEffect(() => {

@@ -20,7 +20,6 @@ import {
   chatbubblesOutline,
   checkmark,
   checkmarkCircleOutline,
-  chevronForward,
   clipboardOutline,
   cloudOfflineOutline,
   headsetOutline,
@@ -30,7 +29,6 @@ import {
   peopleOutline,
   personAddOutline,
   personOutline,
-  pin,
   receiptOutline,
   speedometerOutline,
   sunnyOutline,
@@ -46,6 +44,8 @@ import { SavedWorkspaceNotice } from '../../core/ui/SavedWorkspaceNotice';
 import { VeskAvatar } from '../../core/ui/VeskAvatar';
 import { sameMembers, usePush, useSelector, useStore, useStoreSelector } from '../../core/ui/vesk_context';
 import { AnnouncementInboxController } from '../../services/announcements/announcement_inbox';
+import { workspaceInbox } from '../../services/announcements/workspace_inbox';
+import { AnnouncementPinnedBanner } from '../announcement_inbox/AnnouncementPinnedBanner';
 import {
   CustomerCRMPage,
   CustomerOrdersPage,
@@ -71,7 +71,6 @@ import {
   newChatButton,
   newChatStartsAsGroup,
   pageKey,
-  pinnedBannerText,
   syncLineShown,
   syncLineText,
   tabLayout,
@@ -174,7 +173,10 @@ export function Workspace({ onOpenProfile }: WorkspaceProps) {
   );
   const act = (action: () => Promise<unknown>) => void runAction(action, showMessage, mounted);
 
-  const openAnnouncements = useCallback(() => router.push(paths.announcements()), [router]);
+  const openAnnouncements = useCallback(
+    () => router.push(`${paths.announcements()}?inbox=workspace`),
+    [router],
+  );
   // The controller's callback outlives renders; it reads the latest of these.
   const latest = useRef({ present, openAnnouncements });
   latest.current = { present, openAnnouncements };
@@ -184,7 +186,9 @@ export function Workspace({ onOpenProfile }: WorkspaceProps) {
     let live = true;
     let binding = '';
     const sync = () => {
-      const active = store.signedIn && store.foreground && store.supportsAnnouncements;
+      // Hidden counts as background at once, whichever lifecycle listener runs first.
+      const shown = document.visibilityState !== 'hidden';
+      const active = store.signedIn && store.foreground && shown && store.supportsAnnouncements;
       const next = announcementBinding(store.api.guard().epoch, active);
       if (next === binding) return;
       binding = next;
@@ -194,30 +198,29 @@ export function Workspace({ onOpenProfile }: WorkspaceProps) {
       const guard = store.api.guard();
       setTimeout(() => {
         if (!live || !store.signedIn || !guard.current()) return;
-        // Stays until the user dismisses it or opens the inbox.
+        // Goes by itself: one that stayed would cover the foot of every page until tapped.
         void latest.current.present({
           message: announcementTitle(announcement),
-          duration: 0,
+          duration: 6000,
           position: 'bottom',
           cssClass: 'vesk-ws-pinned-snack',
-          buttons: [
-            { text: 'View', handler: () => latest.current.openAnnouncements() },
-            { text: 'Dismiss', role: 'cancel' },
-          ],
+          buttons: [{ text: 'View', handler: () => latest.current.openAnnouncements() }],
         });
       }, 0);
     };
+    // Polling stops while the app is hidden and resumes with a load on return.
     const resumed = () => {
-      if (document.visibilityState !== 'visible') return;
       sync();
-      void controller.refresh();
+      if (document.visibilityState === 'visible') void controller.refresh();
     };
     store.addListener(sync);
     document.addEventListener('visibilitychange', resumed);
     sync();
     setAnnouncements(controller);
+    workspaceInbox.current = controller;
     return () => {
       live = false;
+      if (workspaceInbox.current === controller) workspaceInbox.current = null;
       store.removeListener(sync);
       document.removeEventListener('visibilitychange', resumed);
       controller.dispose();
@@ -385,7 +388,9 @@ export function Workspace({ onOpenProfile }: WorkspaceProps) {
       <div className={`vesk-ws-main${layout === 'rail' ? ' vesk-ws-with-rail' : ''}`}>
         {layout === 'rail' ? destinations('vertical') : null}
         <div className="vesk-ws-content">
-          {announcements ? <PinnedBanner controller={announcements} onOpen={openAnnouncements} /> : null}
+          {announcements ? (
+            <AnnouncementPinnedBanner controller={announcements} onOpen={openAnnouncements} />
+          ) : null}
           {pushPrompt ? (
             <div className="vesk-ws-strip">
               <span>Allow notifications to ring when the app is closed.</span>
@@ -498,24 +503,6 @@ function NotificationsBadgeButton({
         </IonBadge>
       ) : null}
     </IonButton>
-  );
-}
-
-function PinnedBanner({
-  controller,
-  onOpen,
-}: {
-  controller: AnnouncementInboxController;
-  onOpen: () => void;
-}) {
-  const line = useSelector(controller, (c) => pinnedBannerText(c.pinned));
-  if (line === '') return null;
-  return (
-    <button type="button" className="vesk-ws-banner" onClick={onOpen}>
-      <IonIcon icon={pin} aria-hidden="true" />
-      <span className="vesk-ws-banner-text">{line}</span>
-      <IonIcon icon={chevronForward} aria-hidden="true" />
-    </button>
   );
 }
 
