@@ -347,7 +347,7 @@ export function Workspace({ onOpenProfile }: WorkspaceProps) {
             ) : null}
             <NotificationsButton
               controller={announcements}
-              onOpen={() => router.push(paths.page('notifications'))}
+              onOpen={() => router.push(paths.notifications(true))}
             />
             <IonButton
               className="vesk-ws-profile"
@@ -532,6 +532,8 @@ function toolPath(target: ToolTarget): string {
       return paths.page('directory');
     case 'directory_customers':
       return paths.page('customer-directory');
+    case 'notifications':
+      return paths.notifications(true);
     default:
       return paths.page(target);
   }
