@@ -79,7 +79,7 @@ export class NotificationFeed extends ChangeNotifier {
     } catch (error) {
       result = { error };
     }
-    if (this.disposed) return;
+    if (mine !== this._latest || this.disposed) return;
     this._result = result;
     this.notifyListeners();
   }
