@@ -39,7 +39,7 @@ interface Sent {
 
 async function openCentre(
   notifications: unknown[],
-  options: { inbox?: FakeInbox; markRead?: () => HttpResponse } = {},
+  options: { inbox?: FakeInbox; markRead?: () => HttpResponse | Promise<HttpResponse> } = {},
 ) {
   const sent: Sent[] = [];
   const { api } = await signedIn((request) => {
@@ -121,6 +121,26 @@ describe('notification centre', () => {
     );
     await click(view.container.querySelector('ion-item.vesk-notification'));
     expect(await toastMessage()).toBe('Not yours to mark.');
+    expect(pushed).toEqual([]);
+    expect(reads()).toBe(1);
+  });
+
+  it('completes a read mark posted as the page closes, but then neither opens nor reloads', async () => {
+    let answer: (response: HttpResponse) => void = () => {};
+    const { view, sent, pushed, reads } = await openCentre(
+      [{ id: 41, type: 'message', title: 'Maya', data: { room: staffRoom } }],
+      {
+        markRead: () =>
+          new Promise<HttpResponse>((resolve) => {
+            answer = resolve;
+          }),
+      },
+    );
+    await click(view.container.querySelector('ion-item.vesk-notification'));
+    await waitFor(() => sent.some((entry) => entry.op === 'notification_read'));
+    view.unmount();
+    answer(reply(200, { ok: true }));
+    await settle();
     expect(pushed).toEqual([]);
     expect(reads()).toBe(1);
   });
