@@ -99,6 +99,7 @@ export function NotificationCenter({
   const open = (row: NotificationRow) =>
     void run(async () => {
       await feed.markRead(row.id);
+      if (!mounted()) return;
       if (row.calendar) {
         awaitingReturn.current = true;
         navigation.push(paths.meetings());
