@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { controlAnnouncements } from '../ops/announcements.ts';
+import { addMissedCall } from '../ops/notifications.ts';
 import type { State } from '../state.ts';
 import { BodyError, readBytes } from './body.ts';
 import { mailboxJson } from './dev_mailbox.ts';
@@ -133,6 +134,17 @@ function pushTarget(state: State, body: Json): { user_id: string; notification_s
     : { user_id: person.id, notification_session: session };
 }
 
+// Notification centre: a missed call for a person in one of their rooms.
+const notificationRoutes: Record<string, Route> = {
+  'missed-call': (state, body) => {
+    const person = typeof body.email === 'string' ? state.personByEmail(body.email) : undefined;
+    if (!person) throw new ControlError('Give the email of a seeded person.');
+    const call = addMissedCall(state, person, String(body.room ?? ''));
+    if (!call) throw new ControlError('Give as room a conversation of that person with someone else in it.');
+    return { body: { ok: true, id: call.id } };
+  },
+};
+
 const pushRoutes: Record<string, Route> = {
   // Pushes the payload to every device of the person (of one sign-in with notification_session).
   push: (state, body) => {
@@ -162,6 +174,7 @@ const postRoutes: Record<string, Route> = {
   ...callRoutes,
   ...ringRoutes,
   ...pushRoutes,
+  ...notificationRoutes,
   down: (state, body) => {
     if (typeof body.down !== 'boolean') throw new ControlError('Send {"down": true} or {"down": false}.');
     state.controls.down = body.down;

@@ -18,6 +18,7 @@ import { customerAccountActions } from './customer_accounts.ts';
 import { deviceOperations } from './devices.ts';
 import { directoryActions } from './directory.ts';
 import { emailAuthOperations } from './email_auth.ts';
+import { notificationOperations } from './notifications.ts';
 import { orderActions } from './orders.ts';
 import { presenceActions } from './presence.ts';
 import { proxyOperation } from './proxy.ts';
@@ -55,6 +56,7 @@ export const operations: ReadonlyMap<string, Operation> = new Map(
     ...calendarOperations,
     ...callOperations,
     ...announcementOperations,
+    ...notificationOperations,
     proxy: proxyOperation(actions),
   }),
 );

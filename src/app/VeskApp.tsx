@@ -1,6 +1,15 @@
 import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter, useIonToast } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useMemo, useRef } from 'react';
+import {
+  type ComponentType,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Navigate, Route, useParams, useSearchParams } from 'react-router-dom';
 import { navigation } from '../core/navigation/navigation';
 import { installOverlayBack } from '../core/navigation/overlay_back';
@@ -14,6 +23,7 @@ import {
   VeskProvider,
   type VeskServices,
 } from '../core/ui/vesk_context';
+import { NotificationCenter } from '../screens/business/notification_center/NotificationCenter';
 import { CallLayer, preloadCallScreens } from '../screens/calls/CallLayer';
 import { IncomingCallBanner } from '../screens/calls/IncomingCallBanner';
 import { ChatPage, preloadChat } from '../screens/chat/ChatPage';
@@ -21,7 +31,6 @@ import {
   BusinessPage,
   CalendarMeetingsPage,
   CustomerOrdersPage,
-  NotificationCenter,
   PortfolioPage,
   StaffProjectsPage,
 } from '../screens/placeholders/pages';
@@ -186,6 +195,26 @@ function OwnAnnouncementsRoute() {
   return <AnnouncementInboxPage controller={controller} />;
 }
 
+/** The notification centre; the workspace and its tools open it with the announcement tile, settings without. */
+function NotificationsRoute() {
+  const store = useStore();
+  const [query] = useSearchParams();
+  const withAnnouncements = query.get('announcements') === '1';
+  const [controller, setController] = useState<AnnouncementInboxController | null>(null);
+  // Made in the effect, so the effect's second run in development gets a live one.
+  useEffect(() => {
+    if (!withAnnouncements) return;
+    const made = new AnnouncementInboxController(store.api);
+    made.configure(store.supportsAnnouncements);
+    setController(made);
+    return () => {
+      made.dispose();
+      setController(null);
+    };
+  }, [store, withAnnouncements]);
+  return <NotificationCenter announcements={controller} />;
+}
+
 function ProjectsRoute() {
   const customer = useStoreSelector((store) => store.isCustomer);
   return customer ? <PortfolioPage /> : <StaffProjectsPage />;
@@ -245,7 +274,7 @@ function Routes() {
       <Route path={routes.chat.pattern} element={<ChatRoute />} />
       <Route path={routes.workItem.pattern} element={<PlaceholderPage title="Work item" back />} />
       <Route path={routes.project.pattern} element={<PlaceholderPage title="Project" back />} />
-      <Route path={pages.notifications.pattern} element={<NotificationCenter />} />
+      <Route path={pages.notifications.pattern} element={<NotificationsRoute />} />
       <Route path={pages.business.pattern} element={<BusinessPage />} />
       <Route path={pages.projects.pattern} element={<ProjectsRoute />} />
       <Route path={pages.requests.pattern} element={<RequestsRoute />} />

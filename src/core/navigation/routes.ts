@@ -69,6 +69,9 @@ export const paths = {
   workItem: routes.workItem.build,
   project: routes.project.build,
   page: (name: PageName) => routes.pages[name].build(),
+  /** The notification centre, with the announcement tile when opened from the workspace or its tools. */
+  notifications: (announcements: boolean) =>
+    `${routes.pages.notifications.build()}${announcements ? '?announcements=1' : ''}`,
   /** The new-chat page, with its group switch on when asked. */
   newChat: (group: boolean) => `${routes.pages['new-chat'].build()}${group ? '?group=1' : ''}`,
 };

@@ -10,7 +10,6 @@ import {
   CalendarMeetingsPage,
   CustomerCRMPage,
   CustomerOrdersPage,
-  NotificationCenter,
   PortfolioPage,
   StaffProjectsPage,
   TasksPage,
@@ -31,7 +30,6 @@ const pages: Array<[string, () => ReactElement]> = [
   ['Project requests', () => <CustomerOrdersPage staff={false} />],
   ['Ledger', () => <CustomerCRMPage section="Ledger" onOpenSection={() => {}} />],
   ['Business tools', () => <BusinessPage />],
-  ['Notifications', () => <NotificationCenter />],
   ['Meetings', () => <CalendarMeetingsPage />],
   ['Administrator announcements', () => <AnnouncementInboxPage controller={controller} />],
 ];

@@ -34,10 +34,6 @@ export function BusinessPage() {
   return <PlaceholderPage title="Business tools" />;
 }
 
-export function NotificationCenter(_: { announcements?: AnnouncementInboxController | null }) {
-  return <PlaceholderPage title="Notifications" />;
-}
-
 export function CalendarMeetingsPage() {
   return <PlaceholderPage title="Meetings" />;
 }

@@ -350,7 +350,7 @@ export function Workspace({ onOpenProfile }: WorkspaceProps) {
             ) : null}
             <NotificationsButton
               controller={announcements}
-              onOpen={() => router.push(paths.page('notifications'))}
+              onOpen={() => router.push(paths.notifications(true))}
             />
             <IonButton
               className="vesk-ws-profile"
@@ -519,6 +519,8 @@ function toolPath(target: ToolTarget): string {
       return paths.page('directory');
     case 'directory_customers':
       return paths.page('customer-directory');
+    case 'notifications':
+      return paths.notifications(true);
     default:
       return paths.page(target);
   }
