@@ -35,11 +35,9 @@ import { useSelector, useStore } from '../../../core/ui/vesk_context';
 import type { AnnouncementInboxController } from '../../../services/announcements/announcement_inbox';
 import { NotificationFeed, type NotificationRow, notificationRows } from './notification_model';
 
-/** The tile's subtitle; a controller without an archive counts none there. */
+/** The tile's subtitle. */
 export function announcementCounts(controller: AnnouncementInboxController): string {
-  const archived = (controller as { archived?: unknown }).archived;
-  const archivedCount = Array.isArray(archived) ? archived.length : 0;
-  return `${controller.pinned.length} pinned · ${archivedCount} archived`;
+  return `${controller.pinned.length} pinned · ${controller.archived.length} archived`;
 }
 
 function AnnouncementTile({ controller }: { controller: AnnouncementInboxController }) {
