@@ -534,28 +534,9 @@ const foregroundCalls: SignedInOperation = {
     for (const call of state.calls.calls.values()) {
       state.calls.expire(call);
       const ring = state.calls.ringFor(call, user.id, mine);
-      const eventId = ring?.invites[mine];
-      if (ring && eventId && ring.ring_deadline > now) {
-        events.push(
-          invitationEvent(state, call, mine, {
-            type: 'call_invite',
-            event_id: eventId,
-            created_at: ring.created_at,
-            expires_at: ring.ring_deadline + INVITE_GRACE_SECONDS,
-            revision: ring.revision,
-            ring_deadline: ring.ring_deadline,
-          }),
-        );
-      }
-      for (const cancel of state.calls.cancelsFor(call, mine)) {
-        events.push(
-          invitationEvent(state, call, mine, {
-            ...cancel,
-            type: 'call_cancel',
-            expires_at: cancel.created_at + CANCEL_SECONDS,
-          }),
-        );
-      }
+      const invitation = ring && ring.ring_deadline > now ? inviteEvent(state, call, ring, mine) : undefined;
+      if (invitation) events.push(invitation);
+      for (const cancel of state.calls.cancelsFor(call, mine)) events.push(cancelEvent(state, call, cancel));
     }
     return ok({ events });
   },

@@ -4,6 +4,7 @@ import type { VeskApi } from '../../core/api/vesk_api';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { isHex32 } from '../../core/ids';
 import { callStopKey, openNotificationKey } from '../../core/stored_keys';
+import { withinMs } from '../../core/within_ms';
 import type { CallScreen, CallScreenEvent } from '../../platform/call_screen';
 import type { Clock, Preferences, TimerHandle } from '../../platform/types';
 import { NotificationService } from '../notifications/notification_service';
@@ -283,19 +284,7 @@ export class CallCoordinator extends ChangeNotifier {
   }
 
   private _withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = this._clock.setTimeout(() => reject(new ApiException(message, 0)), ms);
-      work.then(
-        (value) => {
-          this._clock.clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          this._clock.clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
+    return withinMs(work, ms, this._clock, () => new ApiException(message, 0));
   }
 
   override dispose(): void {

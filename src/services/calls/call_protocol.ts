@@ -1,6 +1,7 @@
 import { ApiException } from '../../core/api/api_exception';
 import { type JsonMap, text } from '../../core/api/readers';
 import type { VeskApi } from '../../core/api/vesk_api';
+import { withinMs } from '../../core/within_ms';
 import type { Clock } from '../../platform/types';
 import type { CallDetails } from './call_records';
 import { callIdPattern } from './call_records';
@@ -127,17 +128,5 @@ export async function reportNativeCallDiagnostic(
 }
 
 function withTimeout(work: Promise<JsonMap>, ms: number, clock: Clock): Promise<JsonMap> {
-  return new Promise((resolve, reject) => {
-    const timer = clock.setTimeout(() => reject(new ApiException('timeout', 0)), ms);
-    work.then(
-      (value) => {
-        clock.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clock.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return withinMs(work, ms, clock, () => new ApiException('timeout', 0));
 }

@@ -1,5 +1,6 @@
 import { SessionStore } from '../../core/api/session';
 import { VeskApi } from '../../core/api/vesk_api';
+import { withinMs as within } from '../../core/within_ms';
 import { platform } from '../../platform';
 import type { CallScreen } from '../../platform/call_screen';
 import type { LocalNotifications } from '../../platform/local_notifications';
@@ -37,17 +38,5 @@ export function epochSeconds(clock: Clock): number {
 
 /** Rejects with a time-out after `ms` of the clock; the work itself runs on. */
 export function withinMs<T>(work: Promise<T>, ms: number, clock: Clock): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => reject(new Error('timed out')), ms);
-    work.then(
-      (value) => {
-        clock.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clock.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return within(work, ms, clock, () => new Error('timed out'));
 }
