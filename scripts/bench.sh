@@ -13,4 +13,5 @@ node scripts/bench_list.ts
 node scripts/bench_calls.ts
 node scripts/bench_ring.ts
 node scripts/bench_push.ts
+node scripts/bench_reminders.ts
 exec node scripts/bench_chat.ts

@@ -75,6 +75,8 @@ export class State {
   readonly calls: CallBook;
   /** Agora access for calls, off until a test switches it on. */
   readonly agora: AgoraDesk;
+  /** How far a test moved the wall clock of tasks and announcements on. */
+  wallOffsetMs = 0;
 
   constructor(settings: Settings, now: () => number = Date.now) {
     this.settings = settings;
@@ -85,7 +87,13 @@ export class State {
     this.workspace = seedWorkspace(Math.floor(now() / 1000));
   }
 
+  /** The wall clock of tasks and announcements, in epoch ms. */
+  wallNow(): number {
+    return this.now() + this.wallOffsetMs;
+  }
+
   reset(): void {
+    this.wallOffsetMs = 0;
     this.workspace = seedWorkspace(Math.floor(this.now() / 1000));
     this.configuration = seedConfiguration();
     this.sessions.clear();

@@ -263,6 +263,43 @@ describe('tasks', () => {
   });
 });
 
+describe('the task and clock controls', () => {
+  beforeEach(signInAll);
+
+  const maysTask = async (id: string) => {
+    for (const page of [1, 2]) {
+      const body = (await read('maya', 'vesk_task_workspace', { view: 'all', page: String(page) })).body;
+      const found = (body.tasks as TaskJson[]).find((t) => t.id === id);
+      if (found) return found;
+    }
+    return undefined;
+  };
+  const insurance = '8c1d2e3f4a5b4c6d8e7f9a0b1c2d3e4f';
+
+  it('sets a reminder from the wall clock, which the clock control moves on', async () => {
+    await s.control('clock', { advance_ms: 3_600_000 });
+    await s.control('task', { id: insurance, reminder_in_s: 60 });
+    const task = await maysTask(insurance);
+    // Read a moment later, so a second may have passed.
+    expect([0, 1]).toContain(nowSeconds() + 3600 + 60 - (task?.reminder_at ?? 0));
+    expect(task?.version).toBe(3);
+  });
+
+  it('marks a task done as another device would, so the open list drops it', async () => {
+    await s.control('task', { id: insurance, done: true });
+    expect(await maysTask(insurance)).toBeUndefined();
+  });
+
+  it.each([
+    ['an unknown task', 'task', { id: 'nope', done: true }],
+    ['done that is not a flag', 'task', { id: insurance, done: 1 }],
+    ['a reminder that is not whole seconds', 'task', { id: insurance, reminder_in_s: 1.5 }],
+    ['a clock moved back', 'clock', { advance_ms: -1 }],
+  ])('refuses %s', async (_name, path, body) => {
+    expect((await s.control(path, body)).status).toBe(400);
+  });
+});
+
 describe('conversation flags', () => {
   beforeEach(signInAll);
 

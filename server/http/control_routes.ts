@@ -169,12 +169,44 @@ const announcementRoutes: Record<string, Route> = {
   },
 };
 
+// Tasks and the wall clock they are read against.
+const taskRoutes: Record<string, Route> = {
+  // Moves the wall clock of tasks and announcements on ({advance_ms}).
+  clock: (state, body) => {
+    const ms = body.advance_ms;
+    if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0)
+      throw new ControlError('advance_ms must be a number ≥ 0.');
+    state.wallOffsetMs += ms;
+    return { body: { ok: true, now_ms: state.wallNow() } };
+  },
+  // Changes a task as another device would: {id, done?, deleted?, reminder_in_s?} (the reminder
+  // counted from the wall clock; 0 removes it).
+  task: (state, body) => {
+    const task = state.workspace.tasks.find((t) => t.id === body.id);
+    if (!task) throw new ControlError('Give the id of a seeded task.');
+    for (const key of ['done', 'deleted'] as const) {
+      if (body[key] === undefined) continue;
+      if (typeof body[key] !== 'boolean') throw new ControlError(`${key} must be true or false.`);
+      task[key] = body[key];
+    }
+    const seconds = body.reminder_in_s;
+    if (seconds !== undefined) {
+      if (typeof seconds !== 'number' || !Number.isInteger(seconds))
+        throw new ControlError('reminder_in_s must be a whole number.');
+      task.reminder_at = seconds === 0 ? 0 : Math.floor(state.wallNow() / 1000) + seconds;
+    }
+    task.version += 1;
+    return { body: { ok: true, task: { ...task } } };
+  },
+};
+
 const postRoutes: Record<string, Route> = {
   ...announcementRoutes,
   ...callRoutes,
   ...ringRoutes,
   ...pushRoutes,
   ...notificationRoutes,
+  ...taskRoutes,
   down: (state, body) => {
     if (typeof body.down !== 'boolean') throw new ControlError('Send {"down": true} or {"down": false}.');
     state.controls.down = body.down;
