@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Prints the start-up, bundle, saved-workspace, read-cache, list, call, ringing, push and chat figures
-# in Chromium, each beside its control and its aim (see scripts/bench*.ts).
+# Prints the start-up, bundle, saved-workspace, read-cache, announcement, list, call, ringing, push,
+# reminder and chat figures in Chromium, each beside its control and its aim (see scripts/bench*.ts).
 set -euo pipefail
 source "$(dirname "${BASH_SOURCE[0]}")/toolchain.sh"
 vite build --logLevel warn
