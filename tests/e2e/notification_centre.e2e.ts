@@ -46,6 +46,6 @@ test('the announcement tile opens the administrator announcements', async ({ pag
   await page.getByText('Administrator announcements').filter({ visible: true }).click();
   await expect(page).toHaveURL(/\/announcements$/);
   await expect(
-    page.locator('ion-title', { hasText: 'Administrator announcements' }).filter({ visible: true }),
+    page.locator('ion-title', { hasText: /^Announcements$/ }).filter({ visible: true }),
   ).toBeVisible();
 });
