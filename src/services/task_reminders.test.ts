@@ -83,13 +83,14 @@ describe('TaskReminders.sync', () => {
     expect(local.scheduled.size).toBe(1);
   });
 
-  it('cancels the reminders of tasks no longer listed, done or past', async () => {
+  it('cancels the reminders of tasks no longer listed, done or moved into the past; one that rang stays shown', async () => {
     const { reminders, local, preferences, clock, scheduledAt } = setUp();
     await reminders.sync(
       [
         { id: 'gone', reminder_at: now + 60 },
         { id: 'done', reminder_at: now + 60 },
         { id: 'due', reminder_at: now + 5 },
+        { id: 'moved', reminder_at: now + 60 },
         { id: 'kept', reminder_at: now + 60 },
       ],
       always,
@@ -99,14 +100,16 @@ describe('TaskReminders.sync', () => {
       [
         { id: 'done', reminder_at: now + 60, done: true },
         { id: 'due', reminder_at: now + 5 },
+        { id: 'moved', reminder_at: now + 1 },
         { id: 'kept', reminder_at: now + 60 },
       ],
       always,
     );
     expect(await preferences.getStringList(reminderIdsKey)).toEqual(['kept']);
     expect(await scheduledAt('kept')).toBe((now + 60) * 1000);
-    expect(local.scheduled.size).toBe(1);
-    for (const id of ['gone', 'done', 'due'])
+    expect(await scheduledAt('due')).toBe((now + 5) * 1000);
+    expect(local.scheduled.size).toBe(2);
+    for (const id of ['gone', 'done', 'due', 'moved'])
       expect(await preferences.getInt(reminderEpochKey(id))).toBeNull();
   });
 

@@ -91,12 +91,22 @@ export class TaskReminders {
       await this._preferences.setInt(reminderEpochKey(id), at);
     }
 
+    const listed = new Map(tasks.map((task) => [text(task.id), task]));
     for (const id of previous) {
       if (kept.includes(id)) continue;
-      await this._local.cancel(await reminderNotificationId(id));
+      // A reminder that has rung for an open, unchanged task is only forgotten: cancelling it would
+      // take the shown notification off the screen before the user saw it.
+      if (!(await this._rang(id, listed.get(id), now)))
+        await this._local.cancel(await reminderNotificationId(id));
       await this._preferences.remove(reminderEpochKey(id));
     }
     await this._preferences.setStringList(reminderIdsKey, kept);
+  }
+
+  private async _rang(id: string, task: JsonMap | undefined, now: number): Promise<boolean> {
+    if (!task || flag(task.done) || flag(task.deleted)) return false;
+    const at = await this._preferences.getInt(reminderEpochKey(id));
+    return at !== null && at === number(task.reminder_at) && at <= now;
   }
 
   private async _clear(): Promise<void> {
