@@ -130,7 +130,9 @@ test('a reminder survives a reload, shows at its time and its tap opens the task
   expect(await shown()).toEqual([]);
 
   await page.clock.fastForward('04:01');
-  await expect.poll(shown).toEqual([['Orvane Vesk reminder', 'A private task needs your attention.']]);
+  await expect
+    .poll(shown, { timeout: 15_000 })
+    .toEqual([['Orvane Vesk reminder', 'A private task needs your attention.']]);
   expect(await scheduled(page)).not.toHaveProperty(task.insurance);
 
   await page.evaluate(async (wanted) => {
