@@ -77,8 +77,9 @@ async function barrier(page: Page, standIn: StandIn, session: string) {
     expires_at: String(nowSeconds() + 600),
     body: 'barrier',
   });
+  // Pushes run one at a time in the worker, some with a server check of up to 3 s before them.
   await expect
-    .poll(async () => (await shownNotifications(page)).some((n) => n.body === 'barrier'))
+    .poll(async () => (await shownNotifications(page)).some((n) => n.body === 'barrier'), { timeout: 15_000 })
     .toBe(true);
   await page.waitForTimeout(300);
   return String(Number.parseInt(eventId.slice(0, 7), 16));
