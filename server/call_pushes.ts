@@ -1,12 +1,19 @@
 // Calls by push: every invitation and cancel made for a notification session also goes to the
 // devices registered with it, and a call that ends missed tells the people it rang.
 
-import type { CallEvents, CallRecord } from './calls.ts';
+import { cancelEvent, inviteEvent, type PeopleBook } from './call_events.ts';
+import type { CallBook, CallEvents, CallRecord } from './calls.ts';
 import { newId } from './ids.ts';
-import { cancelEvent, inviteEvent } from './ops/calls.ts';
-import type { State } from './state.ts';
+import type { PushHub } from './push.ts';
 
 type Json = Record<string, unknown>;
+
+/** What the call pushes use of the stand-in's state. */
+export interface CallPushState extends PeopleBook {
+  readonly push: PushHub;
+  readonly calls: CallBook;
+  now(): number;
+}
 
 /** How long a missed-call notification stays worth showing. */
 export const MISSED_CALL_SECONDS = 86_400;
@@ -25,7 +32,7 @@ function missedBy(call: CallRecord): string[] {
     .map((r) => r.person_id);
 }
 
-export function callPushes(state: State): CallEvents {
+export function callPushes(state: CallPushState): CallEvents {
   return {
     invited(call, ring, session) {
       const event = inviteEvent(state, call, ring, session);
