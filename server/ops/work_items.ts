@@ -104,6 +104,14 @@ function note(state: State, extra: WorkExtra, user: Person, action: string): voi
   extra.events.unshift({ action, name: user.name, created_at: Math.floor(state.now() / 1000) });
 }
 
+/** Epoch seconds of a wall-clock text YYYY-MM-DDTHH:MM read in the zone. */
+function zonedSeconds(wall: string, zone: string): number {
+  const asUtc = Date.parse(`${wall}:00Z`);
+  const shown = new Date(asUtc).toLocaleString('sv-SE', { timeZone: zone }).replace(' ', 'T');
+  const offset = Date.parse(`${shown}Z`) - asUtc;
+  return Math.floor((asUtc - offset) / 1000);
+}
+
 function itemReply(state: State, task: Task, extra: WorkExtra, page: number): Json {
   const newest = [...extra.comments].reverse();
   const shown = newest.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
@@ -119,11 +127,11 @@ function itemReply(state: State, task: Task, extra: WorkExtra, page: number): Js
       archived: false,
       space_name: project?.title ?? 'Brixel team',
       assignee_name: task.assignee_ids.map((a) => state.person(a)?.name ?? '').join(', '),
-      due_at: task.due_date ? Math.floor(Date.parse(`${task.due_date}T17:00:00Z`) / 1000) : 0,
+      due_at: task.due_date ? zonedSeconds(`${task.due_date}T17:00`, WORKSPACE_TIMEZONE) : 0,
       timezone: WORKSPACE_TIMEZONE,
       body: task.notes,
       waiting_note: extra.waiting_note,
-      followup_at: extra.followup ? Math.floor(Date.parse(`${extra.followup}:00Z`) / 1000) : 0,
+      followup_at: extra.followup ? zonedSeconds(extra.followup, WORKSPACE_TIMEZONE) : 0,
       version: task.version,
     },
     permissions: { manage: true, check: 1, resolve: '1', comment: true },

@@ -210,7 +210,6 @@ function WorkItemBody({ controller }: { controller: WorkItemController }) {
                 key={code}
                 size="small"
                 fill={code === current ? 'solid' : 'outline'}
-                aria-pressed={code === current}
                 disabled={busy}
                 onClick={() => setStatus(code)}
               >
