@@ -5,6 +5,7 @@ import { type Person, WORKSPACE_TIMEZONE } from '../seed/people.ts';
 import type { Task } from '../seed/work.ts';
 import type { State } from '../state.ts';
 import { isReply, staffOnly } from './access.ts';
+import { wallClockEpoch } from './calendar.ts';
 import { storeFile } from './files.ts';
 import type { Action, ApiRequest } from './types.ts';
 
@@ -41,7 +42,8 @@ interface WorkExtra {
   events: { action: string; name: string; created_at: number }[];
 }
 
-const extras = new WeakMap<State, Map<string, WorkExtra>>();
+// Kept beside the workspace, so a reset of the stand-in forgets them with it.
+const extras = new WeakMap<State['workspace'], Map<string, WorkExtra>>();
 
 function isShared(task: Task): boolean {
   return task.assignee_ids.length > 1 || task.project_id !== undefined;
@@ -83,10 +85,10 @@ function seedExtra(state: State, task: Task): WorkExtra {
 function workOf(state: State, id: string): { task: Task; extra: WorkExtra } | undefined {
   const task = state.workspace.tasks.find((t) => t.id === id && !t.deleted && isShared(t));
   if (!task) return undefined;
-  let items = extras.get(state);
+  let items = extras.get(state.workspace);
   if (!items) {
     items = new Map();
-    extras.set(state, items);
+    extras.set(state.workspace, items);
   }
   let extra = items.get(id);
   if (!extra) {
@@ -104,14 +106,6 @@ function note(state: State, extra: WorkExtra, user: Person, action: string): voi
   extra.events.unshift({ action, name: user.name, created_at: Math.floor(state.now() / 1000) });
 }
 
-/** Epoch seconds of a wall-clock text YYYY-MM-DDTHH:MM read in the zone. */
-function zonedSeconds(wall: string, zone: string): number {
-  const asUtc = Date.parse(`${wall}:00Z`);
-  const shown = new Date(asUtc).toLocaleString('sv-SE', { timeZone: zone }).replace(' ', 'T');
-  const offset = Date.parse(`${shown}Z`) - asUtc;
-  return Math.floor((asUtc - offset) / 1000);
-}
-
 function itemReply(state: State, task: Task, extra: WorkExtra, page: number): Json {
   const newest = [...extra.comments].reverse();
   const shown = newest.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
@@ -127,11 +121,11 @@ function itemReply(state: State, task: Task, extra: WorkExtra, page: number): Js
       archived: false,
       space_name: project?.title ?? 'Brixel team',
       assignee_name: task.assignee_ids.map((a) => state.person(a)?.name ?? '').join(', '),
-      due_at: task.due_date ? zonedSeconds(`${task.due_date}T17:00`, WORKSPACE_TIMEZONE) : 0,
+      due_at: task.due_date ? wallClockEpoch(`${task.due_date}T17:00`, WORKSPACE_TIMEZONE) : 0,
       timezone: WORKSPACE_TIMEZONE,
       body: task.notes,
       waiting_note: extra.waiting_note,
-      followup_at: extra.followup ? zonedSeconds(extra.followup, WORKSPACE_TIMEZONE) : 0,
+      followup_at: extra.followup ? wallClockEpoch(extra.followup, WORKSPACE_TIMEZONE) : 0,
       version: task.version,
     },
     permissions: { manage: true, check: 1, resolve: '1', comment: true },
