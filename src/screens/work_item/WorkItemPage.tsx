@@ -35,24 +35,24 @@ export function WorkItemPage({
   media?: Pick<ChatMedia, 'filePicker' | 'fileSaver'>;
 }) {
   const store = useStore();
-  const [controller] = useState(() => {
+  const [controller, setController] = useState<WorkItemController | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Made in an effect so that a page mounted twice in development gets a fresh one each time.
+  useEffect(() => {
     const { filePicker, fileSaver } = media ?? chatPlatform().media;
-    return new WorkItemController(
+    const made = new WorkItemController(
       { api: store.api, isCustomer: () => store.isCustomer, filePicker, fileSaver },
       id,
     );
-  });
-  useEffect(() => () => controller.close(), [controller]);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    controller.addListener(redraw);
-    return () => controller.removeListener(redraw);
-  }, [controller]);
+    made.addListener(redraw);
+    setController(made);
+    return () => made.close();
+  }, [store, id, media]);
   // The access rule is tested again whenever the store changes.
   useStoreSelector((s) => `${s.api.accessToken ?? ''}|${s.isCustomer}`);
 
   const onRefresh = async (event: RefresherCustomEvent) => {
-    await controller.refresh();
+    await controller?.refresh();
     event.detail.complete();
   };
 
@@ -60,12 +60,18 @@ export function WorkItemPage({
     <IonPage>
       <VeskPageHeader title="Work details" />
       <IonContent className="ion-padding">
-        {controller.allowed && (
+        {controller?.allowed && (
           <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
             <IonRefresherContent />
           </IonRefresher>
         )}
-        <WorkItemBody controller={controller} />
+        {controller === null ? (
+          <div className="vesk-work-empty">
+            <IonSpinner />
+          </div>
+        ) : (
+          <WorkItemBody controller={controller} />
+        )}
       </IonContent>
     </IonPage>
   );
