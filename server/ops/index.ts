@@ -25,6 +25,7 @@ import { proxyOperation } from './proxy.ts';
 import { sessionOperations } from './session.ts';
 import type { Action, Operation } from './types.ts';
 import { workActions } from './work.ts';
+import { workItemActions } from './work_items.ts';
 
 export const actions: ReadonlyMap<string, Action> = new Map(
   Object.entries<Action>({
@@ -32,6 +33,7 @@ export const actions: ReadonlyMap<string, Action> = new Map(
     ...chatFileActions,
     ...chatMarkActions,
     ...workActions,
+    ...workItemActions,
     ...orderActions,
     ...businessActions,
     ...calendarActions,

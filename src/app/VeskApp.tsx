@@ -103,6 +103,7 @@ const AnnouncementInboxPage = lazyPage(() =>
 const CallHistoryScreen = lazyPage(() =>
   import('../screens/calls/CallHistoryPage').then((m) => m.CallHistoryScreen),
 );
+const WorkItemPage = lazyPage(() => import('../screens/work_item/WorkItemPage').then((m) => m.WorkItemPage));
 const NewChatPage = lazyPage(() => import('../screens/profile/NewChatPage').then((m) => m.NewChatPage));
 const ProfileMenuPage = lazyPage(() =>
   import('../screens/profile/ProfileMenuPage').then((m) => m.ProfileMenuPage),
@@ -167,6 +168,11 @@ function Home() {
   if (signedIn || workspaceShown.current)
     return <Workspace onOpenProfile={() => navigation.push(paths.page('profile'))} />;
   return <Welcome />;
+}
+
+function WorkItemRoute() {
+  const { id = '' } = useParams();
+  return <WorkItemPage key={id} id={id} />;
 }
 
 function ChatRoute() {
@@ -272,7 +278,7 @@ function Routes() {
       <Route path={routes.meetings.pattern} element={<CalendarMeetingsPage />} />
       <Route path={routes.announcements.pattern} element={<AnnouncementsRoute />} />
       <Route path={routes.chat.pattern} element={<ChatRoute />} />
-      <Route path={routes.workItem.pattern} element={<PlaceholderPage title="Work item" back />} />
+      <Route path={routes.workItem.pattern} element={<WorkItemRoute />} />
       <Route path={routes.project.pattern} element={<PlaceholderPage title="Project" back />} />
       <Route path={pages.notifications.pattern} element={<NotificationsRoute />} />
       <Route path={pages.business.pattern} element={<BusinessPage />} />

@@ -11,6 +11,7 @@ describe('validVeskWorkId', () => {
     [`${id}0`, false],
     [`${id.slice(1)}g`, false],
     ['', false],
+    [`${id}\n`, false],
   ];
 
   it.each(cases)('%s → %s', (value, valid) => {
