@@ -77,7 +77,11 @@ export class TaskListController {
   private shown = true;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly source: TaskListSource) {}
+  private readonly source: TaskListSource;
+
+  constructor(source: TaskListSource) {
+    this.source = source;
+  }
 
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
