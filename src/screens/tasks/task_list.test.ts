@@ -69,6 +69,12 @@ function fakeSource() {
     isCustomer: false,
     uid: 'u1',
     activeCustomerRoom: '',
+    toggles: [] as { task: JsonMap; on: boolean; done: ReturnType<typeof deferred<void>> }[],
+    toggleTask(task: JsonMap, on: boolean) {
+      const done = deferred<void>();
+      source.toggles.push({ task, on, done });
+      return done.promise;
+    },
     api: {
       accessToken: 'tok' as string | null,
       kept: null as JsonMap | null,
@@ -217,3 +223,46 @@ function nth<T>(list: readonly T[], index: number): T {
   if (found === undefined) throw new Error(`no call ${index}`);
   return found;
 }
+
+describe('TaskListController faults', () => {
+  it('keeps a task locked while its tick runs, so a second tick sends nothing', async () => {
+    const { source, calls } = fakeSource();
+    const list = new TaskListController(source);
+    const task = { id: 'a', version: 1 };
+    const first = list.toggle(task, true);
+    expect(list.toggling.has('a')).toBe(true);
+    await list.toggle(task, false);
+    expect(source.toggles).toHaveLength(1);
+    nth(source.toggles, 0).done.resolve();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(list.toggling.has('a')).toBe(false);
+    nth(calls, 0).reply.resolve({ tasks: [{ id: 'a', version: 2, done: true }] });
+    await first;
+    expect(list.tasks).toEqual([{ id: 'a', version: 2, done: true }]);
+  });
+
+  it('unlocks the box when the tick fails', async () => {
+    const { source } = fakeSource();
+    const list = new TaskListController(source);
+    const tick = list.toggle({ id: 'a', version: 1 }, true);
+    nth(source.toggles, 0).done.reject(new Error('Someone changed this task.'));
+    await expect(tick).rejects.toThrow('Someone changed this task.');
+    expect(list.toggling.size).toBe(0);
+  });
+
+  it('counts as reading while the first page of a new filter is read, and not after', async () => {
+    const { source, calls } = fakeSource();
+    const list = new TaskListController(source);
+    const first = list.load();
+    nth(calls, 0).reply.resolve({ tasks: [] });
+    await first;
+    expect(list.reading).toBe(false);
+    const second = list.set({ filter: 'overdue' });
+    expect(list.reading).toBe(true);
+    expect(list.tasks).toEqual([]);
+    nth(calls, 1).reply.reject(new Error('offline'));
+    await expect(second).rejects.toThrow('offline');
+    expect(list.reading).toBe(false);
+  });
+});

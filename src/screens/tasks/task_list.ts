@@ -12,6 +12,7 @@ export interface TaskListSource {
   readonly isCustomer: boolean;
   readonly uid: string;
   readonly activeCustomerRoom: string;
+  toggleTask(task: JsonMap, on: boolean): Promise<void>;
   readonly api: {
     readonly accessToken: string | null;
     get(action: string, fields?: Fields): Promise<JsonMap>;
@@ -72,6 +73,10 @@ export class TaskListController {
   loadingMore = false;
   loadedScope = '';
   loadMoreError: string | null = null;
+  /** The latest first-page read has not answered yet. */
+  reading = false;
+  /** Ids whose tick is being sent; their boxes stay disabled so no second tick sends a stale version. */
+  readonly toggling = new Set<string>();
   /** The read of the first page now shown. */
   future: Promise<JsonMap> | null = null;
   private shown = true;
@@ -137,8 +142,17 @@ export class TaskListController {
     this.hasMore = flag(kept?.has_more);
     this.loadingMore = false;
     this.loadMoreError = null;
-    const future = this.readTasks().then((reply) => {
-      if (!this.shown || this.loadSequence !== sequence || this.scope !== scope) return reply;
+    this.reading = true;
+    const latest = () => this.shown && this.loadSequence === sequence && this.scope === scope;
+    const read = this.readTasks();
+    read.catch(() => {
+      if (!latest()) return;
+      this.reading = false;
+      this.changed();
+    });
+    const future = read.then((reply) => {
+      if (!latest()) return reply;
+      this.reading = false;
       this.tasks = mergeVeskTaskPages([], objects(reply.tasks));
       this.shared = mergeVeskTaskPages([], objects(reply.shared));
       this.hasMore = flag(reply.has_more);
@@ -185,6 +199,21 @@ export class TaskListController {
       this.loadingMore = false;
       this.changed();
     }
+  }
+
+  /** Ticks a task once at a time per id, then reads the list again. */
+  async toggle(task: TaskRecord, on: boolean): Promise<void> {
+    const id = text(task.id);
+    if (id === '' || this.toggling.has(id)) return;
+    this.toggling.add(id);
+    this.changed();
+    try {
+      await this.source.toggleTask(task, on);
+    } finally {
+      this.toggling.delete(id);
+      this.changed();
+    }
+    await this.refresh();
   }
 
   /** A control changed: the first page of the new query is read. */
