@@ -226,7 +226,7 @@ function nth<T>(list: readonly T[], index: number): T {
 
 describe('TaskListController faults', () => {
   it('keeps a task locked while its tick runs, so a second tick sends nothing', async () => {
-    const { source, calls } = fakeSource();
+    const { source } = fakeSource();
     const list = new TaskListController(source);
     const task = { id: 'a', version: 1 };
     const first = list.toggle(task, true);
@@ -234,12 +234,10 @@ describe('TaskListController faults', () => {
     await list.toggle(task, false);
     expect(source.toggles).toHaveLength(1);
     nth(source.toggles, 0).done.resolve();
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(list.toggling.has('a')).toBe(false);
-    nth(calls, 0).reply.resolve({ tasks: [{ id: 'a', version: 2, done: true }] });
     await first;
-    expect(list.tasks).toEqual([{ id: 'a', version: 2, done: true }]);
+    expect(list.toggling.has('a')).toBe(false);
+    void list.toggle({ id: 'a', version: 2 }, false);
+    expect(nth(source.toggles, 1).task.version).toBe(2);
   });
 
   it('unlocks the box when the tick fails', async () => {

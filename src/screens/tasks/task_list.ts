@@ -201,7 +201,7 @@ export class TaskListController {
     }
   }
 
-  /** Ticks a task once at a time per id, then reads the list again. */
+  /** Ticks a task, one tick at a time per id; the caller reads the list again. */
   async toggle(task: TaskRecord, on: boolean): Promise<void> {
     const id = text(task.id);
     if (id === '' || this.toggling.has(id)) return;
@@ -213,7 +213,6 @@ export class TaskListController {
       this.toggling.delete(id);
       this.changed();
     }
-    await this.refresh();
   }
 
   /** A control changed: the first page of the new query is read. */
