@@ -1,0 +1,30 @@
+import { maya, signIn } from './call_people.ts';
+import { expect, test } from './fixtures.ts';
+
+test('staff page through their tasks, search them, and find a ticked one under Completed', async ({
+  page,
+  standIn,
+}) => {
+  await signIn(page, standIn, maya);
+  await page.getByRole('button', { name: 'Tasks', exact: true }).click();
+  await page.getByRole('tab', { name: 'My Day' }).click();
+  await expect(page.getByRole('heading', { name: 'My Day' }).first()).toBeVisible();
+  await page.getByRole('tab', { name: 'Tasks' }).click();
+
+  const rows = page.locator('.vesk-task-row').filter({ visible: true });
+  await expect(rows).toHaveCount(4);
+  await page.getByRole('button', { name: 'Load more tasks' }).click();
+  await expect.poll(() => rows.count()).toBeGreaterThan(4);
+  await expect(page.getByRole('button', { name: 'Load more tasks' })).toHaveCount(0);
+
+  const search = page.getByPlaceholder('Search tasks').filter({ visible: true });
+  await search.fill('insurance');
+  await search.press('Enter');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('Renew the office insurance');
+
+  await page.getByRole('checkbox', { name: 'Complete Renew the office insurance' }).click();
+  await expect(page.getByText('You’re up to date').filter({ visible: true })).toBeVisible();
+  await page.getByText('Hidden until you open this section').filter({ visible: true }).click();
+  await expect(page.getByText('✓ Renew the office insurance').filter({ visible: true })).toBeVisible();
+});
