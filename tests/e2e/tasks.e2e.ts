@@ -1,5 +1,5 @@
 import { maya, signIn } from './call_people.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, signInByEmail, test } from './fixtures.ts';
 
 test('staff page through their tasks, search them, and find a ticked one under Completed', async ({
   page,
@@ -27,4 +27,17 @@ test('staff page through their tasks, search them, and find a ticked one under C
   await expect(page.getByText('You’re up to date').filter({ visible: true })).toBeVisible();
   await page.getByText('Hidden until you open this section').filter({ visible: true }).click();
   await expect(page.getByText('✓ Renew the office insurance').filter({ visible: true })).toBeVisible();
+});
+
+test('a customer chooses a group and completes a task there', async ({ page, standIn }) => {
+  await signInByEmail(page, standIn, 'liam@carterfinch.test', true);
+  // A task reminder opens this page; customers have no tab for it.
+  await page.goto('/tasks');
+  await expect(page.getByRole('heading', { name: 'Your shared tasks' })).toBeVisible();
+  const box = page.getByRole('checkbox', { name: 'Complete Approve the racking layout' });
+  await expect(box).toBeVisible();
+  await box.click();
+  await expect(box).toHaveCount(0);
+  await page.getByText('Hidden until you open this section').click();
+  await expect(page.getByText('✓ Approve the racking layout')).toBeVisible();
 });
