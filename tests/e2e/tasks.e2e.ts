@@ -29,12 +29,23 @@ test('staff page through their tasks, search them, and find a ticked one under C
   await expect(page.getByText('✓ Renew the office insurance').filter({ visible: true })).toBeVisible();
 });
 
-test('a customer chooses a group and completes a task there', async ({ page, standIn }) => {
+test('a customer switches group and completes a task there', async ({ page, standIn }) => {
   await signInByEmail(page, standIn, 'liam@carterfinch.test', true);
   // A task reminder opens this page; customers have no tab for it.
   await page.goto('/tasks');
   await expect(page.getByRole('heading', { name: 'Your shared tasks' })).toBeVisible();
   const box = page.getByRole('checkbox', { name: 'Complete Approve the racking layout' });
+  await expect(box).toBeVisible();
+  const choose = async (name: string) => {
+    await page.locator('ion-select').filter({ hasText: 'Your group' }).click();
+    await page.locator('ion-alert button.alert-radio-button').filter({ hasText: name }).click();
+    await page.locator('ion-alert button').filter({ hasText: 'OK' }).click();
+  };
+  // The task belongs to the project group, not to the customer's own conversation.
+  await choose('Carter & Finch Pty Ltd');
+  await expect(box).toHaveCount(0);
+  await expect(page.getByText('You’re up to date')).toBeVisible();
+  await choose('Falcon warehouse fit-out');
   await expect(box).toBeVisible();
   await box.click();
   await expect(box).toHaveCount(0);
