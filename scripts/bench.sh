@@ -8,6 +8,7 @@ VESK_E2E_HARNESS=1 vite build --logLevel warn --outDir dist-e2e
 node scripts/bench.ts
 node scripts/bench_start.ts
 node scripts/bench_merge.ts
+node scripts/bench_tasks.ts
 node scripts/bench_announcements.ts
 node scripts/bench_list.ts
 node scripts/bench_calls.ts

@@ -273,6 +273,32 @@ function taskPage(page: number, tasks: Task[], completed: boolean) {
   };
 }
 
+/** The view, filter, search and sort of a task read; the workspace's day is the server's UTC day. */
+function queriedTasks(tasks: Task[], request: ApiRequest, user: Person): Task[] {
+  const today = new Date().toISOString().slice(0, 10);
+  const view = request.fields.trimmed('view');
+  const filter = request.fields.trimmed('filter');
+  const q = request.fields.trimmed('q').toLowerCase();
+  const kept = tasks.filter((t) => {
+    if (view === 'today' && t.day_date !== today) return false;
+    if (view === 'assigned' && !t.assignee_ids.includes(user.id)) return false;
+    if (view === 'important' && !t.important) return false;
+    if (view === 'planned' && !t.due_date) return false;
+    if (filter === 'private' && isShared(t)) return false;
+    if (filter === 'shared' && !isShared(t)) return false;
+    if (filter === 'responsible' && !t.assignee_ids.includes(user.id)) return false;
+    if (filter === 'created' && t.owner_id !== user.id) return false;
+    if (filter === 'overdue' && !(t.due_date && t.due_date < today)) return false;
+    if (filter === 'due_today' && t.due_date !== today) return false;
+    if (filter === 'no_deadline' && t.due_date) return false;
+    return q === '' || `${t.title} ${t.notes}`.toLowerCase().includes(q);
+  });
+  const sort = request.fields.trimmed('sort');
+  if (sort === 'title') return kept.sort((a, b) => a.title.localeCompare(b.title));
+  if (sort === 'newest') return kept.sort((a, b) => b.created_at - a.created_at);
+  return kept.sort((a, b) => (a.due_date || '9999').localeCompare(b.due_date || '9999'));
+}
+
 const taskWorkspace: Action = {
   method: 'GET',
   handle: ({ state, request, user }) => {
@@ -281,7 +307,7 @@ const taskWorkspace: Action = {
     const visible = state.workspace.tasks.filter((t) => canSeeTask(t, user));
     const { shown, has_more, counts } = taskPage(
       page,
-      visible,
+      queriedTasks(visible, request, user),
       request.fields.trimmed('view') === 'completed',
     );
     return ok({

@@ -38,6 +38,7 @@ import { PlaceholderPage } from '../screens/placeholders/placeholder_page';
 import { ReleaseGate } from '../screens/release_gate/ReleaseGate';
 import type { SettingsDestination } from '../screens/settings/SettingsPage';
 import { Welcome } from '../screens/sign_in/welcome';
+import { TasksPage } from '../screens/tasks/TasksPage';
 import { Workspace } from '../screens/workspace/Workspace';
 import { AnnouncementInboxController } from '../services/announcements/announcement_inbox';
 import { workspaceInbox } from '../services/announcements/workspace_inbox';
@@ -274,7 +275,7 @@ function Routes() {
       <Route path={routes.settings.pattern} element={<SettingsRoute />} />
       <Route path={routes.preferences.pattern} element={<PreferencesRoute />} />
       <Route path={routes.licenses.pattern} element={<LicensesPage />} />
-      <Route path={routes.tasks.pattern} element={<PlaceholderPage title="Your tasks" back />} />
+      <Route path={routes.tasks.pattern} element={<TasksPage myDay={false} title="Your tasks" back />} />
       <Route path={routes.meetings.pattern} element={<CalendarMeetingsPage />} />
       <Route path={routes.announcements.pattern} element={<AnnouncementsRoute />} />
       <Route path={routes.chat.pattern} element={<ChatRoute />} />

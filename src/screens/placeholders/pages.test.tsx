@@ -12,7 +12,6 @@ import {
   CustomerOrdersPage,
   PortfolioPage,
   StaffProjectsPage,
-  TasksPage,
 } from './pages';
 import { placeholderText } from './placeholder_page';
 
@@ -22,8 +21,6 @@ import { placeholderText } from './placeholder_page';
 const controller = {} as AnnouncementInboxController;
 
 const pages: Array<[string, () => ReactElement]> = [
-  ['My Day', () => <TasksPage myDay />],
-  ['Tasks', () => <TasksPage myDay={false} />],
   ['Projects', () => <PortfolioPage />],
   ['Projects', () => <StaffProjectsPage />],
   ['Customer projects', () => <CustomerOrdersPage staff />],

@@ -3,10 +3,6 @@
 import type { AnnouncementInboxController } from '../../services/announcements/announcement_inbox';
 import { PlaceholderPage } from './placeholder_page';
 
-export function TasksPage({ myDay }: { myDay: boolean }) {
-  return <PlaceholderPage title={myDay ? 'My Day' : 'Tasks'} />;
-}
-
 export function PortfolioPage() {
   return <PlaceholderPage title="Projects" />;
 }

@@ -1,0 +1,375 @@
+import {
+  IonButton,
+  IonCheckbox,
+  IonChip,
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+} from '@ionic/react';
+import { checkmarkDoneOutline, cloudOfflineOutline } from 'ionicons/icons';
+import { type ReactElement, useEffect, useMemo, useReducer, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { flag, type JsonMap, number, object, objects, text } from '../../core/api/readers';
+import { paths } from '../../core/navigation/routes';
+import { useMounted, useRunAction } from '../../core/ui/actions';
+import { EmptyState } from '../../core/ui/EmptyState';
+import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
+import { useStore, useStoreSelector } from '../../core/ui/vesk_context';
+import { TaskListController, type TaskRecord } from './task_list';
+
+const filters: [string, string][] = [
+  ['all', 'All visible tasks'],
+  ['private', 'My private tasks'],
+  ['shared', 'Shared with me'],
+  ['responsible', 'I am responsible'],
+  ['created', 'Created by me'],
+  ['overdue', 'Overdue'],
+  ['due_today', 'Due today'],
+  ['no_deadline', 'Without deadline'],
+];
+const sorts: [string, string][] = [
+  ['due', 'Deadline first'],
+  ['newest', 'Newest first'],
+  ['title', 'Title A–Z'],
+];
+const chips: [string, string][] = [
+  ['all', 'All'],
+  ['assigned', 'Assigned to me'],
+  ['important', 'Important'],
+  ['planned', 'Planned'],
+];
+
+function subtitle(task: TaskRecord, customer: boolean): string {
+  const parts: string[] = [];
+  if (customer) parts.push(text(task.assignee) === 'staff' ? 'Your team is responsible' : 'Assigned to you');
+  if (text(task.list_name) !== '') parts.push(text(task.list_name));
+  if (text(task.due_date) !== '') parts.push(`Due ${text(task.due_date)}`);
+  const repeat = text(task.repeat);
+  if (repeat !== '' && repeat !== 'none') parts.push(`Repeats ${repeat}`);
+  if (flag(task.important)) parts.push('★');
+  return parts.join(' · ');
+}
+
+/** The person's tasks: "Tasks" and "Your tasks" with My Day off, "My Day" with it on. */
+export function TasksPage({
+  myDay,
+  title,
+  back = false,
+}: {
+  myDay: boolean;
+  title?: string;
+  back?: boolean;
+}) {
+  const store = useStore();
+  const runAction = useRunAction();
+  const mounted = useMounted();
+  const list = useMemo(() => new TaskListController(store), [store]);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [reply, setReply] = useState<{ data?: JsonMap; error?: string }>({});
+  const [completedOpen, setCompletedOpen] = useState(false);
+  const [completed, setCompleted] = useState<{ data?: JsonMap; error?: string } | null>(null);
+  const scope = useStoreSelector(() => list.scope);
+  const customer = useStoreSelector((s) => s.isCustomer);
+  const rooms = useStoreSelector(
+    (s) => s.roomRecords.filter((room) => room.communication),
+    (a, b) => a.length === b.length && a.every((room, i) => room === b[i]),
+  );
+  const activeRoom = useStoreSelector((s) => s.activeCustomerRoom);
+
+  const load = () => {
+    setCompletedOpen(false);
+    setCompleted(null);
+    const kept = list.cachedWork;
+    setReply((held) => (kept ? { data: kept } : { data: held.data }));
+    list.load().then(
+      (data) => mounted() && setReply({ data }),
+      (error: unknown) =>
+        mounted() && setReply({ error: error instanceof Error ? error.message : String(error) }),
+    );
+  };
+
+  useEffect(() => list.subscribe(redraw), [list]);
+  useEffect(() => () => list.dispose(), [list]);
+  // A new scope or My Day setting starts the list afresh.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: load reads the controller, which is stable
+  useEffect(() => {
+    list.view = myDay ? 'today' : 'all';
+    list.list = '';
+    load();
+  }, [list, myDay, scope]);
+
+  const change = (next: Partial<Pick<TaskListController, 'view' | 'list' | 'filter' | 'q' | 'sort'>>) => {
+    Object.assign(list, next);
+    if (next.view !== undefined) list.tasks = [];
+    load();
+  };
+  const refresh = async () => {
+    load();
+    await list.future?.catch(() => undefined);
+  };
+  const openCompleted = (open: boolean) => {
+    setCompletedOpen(open);
+    if (!open) return;
+    setCompleted({});
+    list.readTasks({ completed: true }).then(
+      (data) => mounted() && setCompleted({ data }),
+      (error: unknown) =>
+        mounted() && setCompleted({ error: error instanceof Error ? error.message : String(error) }),
+    );
+  };
+  const tick = (task: TaskRecord) =>
+    runAction(async () => {
+      await list.toggle(task, true);
+      if (mounted()) load();
+    });
+
+  const pageTitle = title ?? (myDay ? 'My Day' : 'Tasks');
+  const data = reply.data;
+  const open = list.visibleTasks.filter((task) => !flag(task.done));
+  const openShared = list.visibleShared.filter((task) => !flag(task.done) && text(task.status) !== 'done');
+  const counts = object(data?.counts);
+  const lists = objects(data?.lists);
+  const completedCount = number(counts.completed_count);
+
+  const header = (
+    <div className="ion-padding-horizontal">
+      {customer && rooms.length > 1 && (
+        <IonSelect
+          label="Your group"
+          value={activeRoom}
+          onIonChange={(event) => {
+            store.selectCustomerRoom(String(event.detail.value ?? ''));
+            void refresh();
+          }}
+        >
+          {rooms.map((room) => (
+            <IonSelectOption key={room.id} value={room.id}>
+              {room.title}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      )}
+      <h2>
+        {myDay
+          ? list.view === 'assigned'
+            ? 'Assigned to me'
+            : 'My Day'
+          : customer
+            ? 'Your shared tasks'
+            : 'Tasks'}
+      </h2>
+      {!customer && !myDay && (
+        <div style={{ display: 'flex', overflowX: 'auto' }}>
+          {chips.map(([value, label]) => (
+            <IonChip
+              key={value}
+              outline={list.view !== value}
+              onClick={() => change({ view: value, list: '' })}
+            >
+              {label}
+            </IonChip>
+          ))}
+        </div>
+      )}
+      {!customer && lists.length > 0 && (
+        <IonSelect
+          label="Task list"
+          value={list.list}
+          onIonChange={(event) => {
+            const chosen = String(event.detail.value ?? '');
+            change({ list: chosen, view: chosen !== '' ? 'list' : myDay ? 'today' : 'all' });
+          }}
+        >
+          <IonSelectOption value="">All lists</IonSelectOption>
+          {lists.map((entry) => (
+            <IonSelectOption key={text(entry.id)} value={text(entry.id)}>
+              {text(entry.name)}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      )}
+      {!customer && (
+        <>
+          <IonSelect
+            label="Filter tasks"
+            value={list.filter}
+            onIonChange={(event) => change({ filter: String(event.detail.value ?? 'all') })}
+          >
+            {filters.map(([value, label]) => (
+              <IonSelectOption key={value} value={value}>
+                {label}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          <IonSelect
+            label="Sort tasks"
+            value={list.sort}
+            onIonChange={(event) => change({ sort: String(event.detail.value ?? 'due') })}
+          >
+            {sorts.map(([value, label]) => (
+              <IonSelectOption key={value} value={value}>
+                {label}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          <form
+            onSubmit={(event) => {
+              event.preventDefault();
+              const field = new FormData(event.currentTarget).get('q');
+              change({ q: String(field ?? '').trim() });
+            }}
+          >
+            <IonSearchbar name="q" placeholder="Search tasks" aria-label="Search tasks" />
+          </form>
+        </>
+      )}
+      {open.length === 0 &&
+        openShared.length === 0 &&
+        (list.reading ? (
+          <div style={{ textAlign: 'center', padding: 24 }}>
+            <IonSpinner aria-label="Loading tasks" />
+          </div>
+        ) : (
+          <EmptyState
+            icon={checkmarkDoneOutline}
+            title="You’re up to date"
+            message="Add a task to plan your next step."
+          />
+        ))}
+    </div>
+  );
+
+  const footer = (
+    <div className="ion-padding-horizontal">
+      {openShared.length > 0 && !customer && (
+        <>
+          <h3>Shared tasks</h3>
+          <p>Tasks shared with you or created by you. Open an item for its discussion and progress.</p>
+          {openShared.map((task) => (
+            <IonItem key={`shared-${text(task.id)}`} lines="none">
+              <IonLabel>
+                <h3>{text(task.title)}</h3>
+                <p>{`${text(task.space_name)} · ${text(task.status_label)}`}</p>
+              </IonLabel>
+            </IonItem>
+          ))}
+        </>
+      )}
+      {(list.hasMore || list.loadMoreError !== null) && (
+        <div style={{ textAlign: 'center' }}>
+          {list.loadMoreError !== null && (
+            <p style={{ color: 'var(--ion-color-danger)' }}>{list.loadMoreError}</p>
+          )}
+          <IonButton fill="outline" disabled={list.loadingMore} onClick={() => void list.loadMore()}>
+            {list.loadingMore ? (
+              <>
+                <IonSpinner name="crescent" style={{ width: 16, height: 16, marginRight: 8 }} />
+                Loading more…
+              </>
+            ) : list.loadMoreError !== null ? (
+              'Try loading more again'
+            ) : (
+              'Load more tasks'
+            )}
+          </IonButton>
+        </div>
+      )}
+      <IonItem
+        key={`completed-${list.loadSequence}`}
+        button
+        detail={false}
+        onClick={() => openCompleted(!completedOpen)}
+        aria-expanded={completedOpen}
+      >
+        <IonLabel>
+          <h3>{completedCount >= 1 ? `Completed · ${completedCount}` : 'Completed'}</h3>
+          <p>Hidden until you open this section</p>
+        </IonLabel>
+      </IonItem>
+      {completedOpen && <CompletedTasks read={completed} />}
+    </div>
+  );
+
+  let body: ReactElement;
+  if (reply.error !== undefined) {
+    body = <EmptyState icon={cloudOfflineOutline} title="Could not load tasks" message={reply.error} />;
+  } else if (
+    data === undefined &&
+    list.cachedWork === null &&
+    list.reading &&
+    list.visibleTasks.length === 0
+  ) {
+    body = (
+      <div style={{ textAlign: 'center', padding: 24 }}>
+        <IonSpinner aria-label="Loading tasks" />
+      </div>
+    );
+  } else {
+    body = (
+      <Virtuoso
+        style={{ height: '100%' }}
+        data={open}
+        components={{ Header: () => header, Footer: () => footer }}
+        computeItemKey={(_, task) => `task-${text(task.id)}`}
+        itemContent={(_, task) => (
+          <IonItem lines="none" className="vesk-task-row">
+            <IonCheckbox
+              slot="start"
+              checked={false}
+              aria-label={`Complete ${text(task.title)}`}
+              disabled={list.toggling.has(text(task.id)) || (customer && text(task.assignee) === 'staff')}
+              onIonChange={() => void tick(task)}
+            />
+            <IonLabel>
+              <h3 style={{ fontWeight: 600 }}>{text(task.title)}</h3>
+              <p>{subtitle(task, customer)}</p>
+            </IonLabel>
+          </IonItem>
+        )}
+      />
+    );
+  }
+
+  return (
+    <IonPage>
+      <VeskPageHeader title={pageTitle} defaultHref={back ? paths.home() : undefined} />
+      <IonContent scrollY={false}>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => void refresh().finally(() => event.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {body}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function CompletedTasks({ read }: { read: { data?: JsonMap; error?: string } | null }) {
+  if (read === null || (read.data === undefined && read.error === undefined)) return <IonSpinner />;
+  if (read.error !== undefined) return <p>{read.error}</p>;
+  const done = [...objects(read.data?.tasks), ...objects(read.data?.shared)].filter(
+    (task) => flag(task.done) || text(task.status) === 'done',
+  );
+  if (done.length === 0) return <p>No completed tasks in this view.</p>;
+  return (
+    <>
+      {done.map((task) => (
+        <IonItem key={`done-${text(task.id)}`} lines="none">
+          <IonLabel>
+            <h3>✓ {text(task.title)}</h3>
+            <p>{'space_name' in task ? text(task.space_name) : text(task.list_name)}</p>
+          </IonLabel>
+        </IonItem>
+      ))}
+    </>
+  );
+}
