@@ -1,19 +1,7 @@
 // Times the announcement inbox applying a 100-record page onto 1,000 held records against a bare
 // Map merge of the same records, in Node. Run: node scripts/bench_announcements.ts (also part of
 // bash scripts/bench.sh)
-import { registerHooks } from 'node:module';
-
-// The app's modules import each other without extensions, as the bundler resolves them.
-registerHooks({
-  resolve(specifier, context, nextResolve) {
-    try {
-      return nextResolve(specifier, context);
-    } catch (error) {
-      if (!specifier.startsWith('.')) throw error;
-      return nextResolve(`${specifier}.ts`, context);
-    }
-  },
-});
+import './app_modules.ts';
 
 type JsonMap = Record<string, unknown>;
 interface Inbox {

@@ -1,18 +1,6 @@
 // Times merging a 100-message page into a 5,000-message chat timeline against a bare Map merge of
 // the same arrays, in Node. Run: node scripts/bench_merge.ts (also part of bash scripts/bench.sh)
-import { registerHooks } from 'node:module';
-
-// The app's modules import each other without extensions, as the bundler resolves them.
-registerHooks({
-  resolve(specifier, context, nextResolve) {
-    try {
-      return nextResolve(specifier, context);
-    } catch (error) {
-      if (!specifier.startsWith('.')) throw error;
-      return nextResolve(`${specifier}.ts`, context);
-    }
-  },
-});
+import './app_modules.ts';
 
 type JsonMap = Record<string, unknown>;
 const { mergeVeskMessages } = (await import('../src/screens/chat/timeline.ts')) as {

@@ -1,23 +1,7 @@
 // Times a second reminder sync of 500 unchanged tasks, in Node, and counts its schedule and cancel
 // calls (aim: none, under 50 ms); the first sync, which schedules them all, is the control.
 // Run: node scripts/bench_reminders.ts (also part of bash scripts/bench.sh)
-import { registerHooks } from 'node:module';
-
-// The app's modules import each other without extensions, as the bundler resolves them.
-registerHooks({
-  resolve(specifier, context, nextResolve) {
-    try {
-      return nextResolve(specifier, context);
-    } catch (error) {
-      if (!specifier.startsWith('.')) throw error;
-      try {
-        return nextResolve(`${specifier}.ts`, context);
-      } catch {
-        return nextResolve(`${specifier}/index.ts`, context);
-      }
-    }
-  },
-});
+import './app_modules.ts';
 
 const { TaskReminders } = await import('../src/services/task_reminders.ts');
 const { MemoryLocalNotifications } = await import('../src/platform/local_notifications.ts');

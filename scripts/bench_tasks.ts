@@ -1,18 +1,6 @@
 // Times merging 50 pages of 100 tasks one after another, as loading more does, against a bare Map
 // merge of the same pages, in Node. Run: node scripts/bench_tasks.ts (also part of bash scripts/bench.sh)
-import { registerHooks } from 'node:module';
-
-// The app's modules import each other without extensions, as the bundler resolves them.
-registerHooks({
-  resolve(specifier, context, nextResolve) {
-    try {
-      return nextResolve(specifier, context);
-    } catch (error) {
-      if (!specifier.startsWith('.')) throw error;
-      return nextResolve(`${specifier}.ts`, context);
-    }
-  },
-});
+import './app_modules.ts';
 
 type JsonMap = Record<string, unknown>;
 const { mergeVeskTaskPages } = (await import('../src/screens/tasks/task_list.ts')) as {
