@@ -4,10 +4,8 @@
 // runs each.
 // Run: bash scripts/bench.sh
 import type { Page } from '@playwright/test';
-import { people } from '../server/seed/people.ts';
-import { totpCode } from '../server/totp.ts';
 import { installIceHook } from '../tests/e2e/harness/ice_failure.ts';
-import { type Bench, percentile, signIn, startBench } from './bench_support.ts';
+import { type Bench, callPerson, percentile, startBench } from './bench_support.ts';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const bench = await startBench(undefined, [
@@ -19,22 +17,8 @@ const bench = await startBench(undefined, [
 const panel = (page: Page) => page.locator('.call-panel').filter({ visible: true });
 const chat = (page: Page) => page.locator('.vesk-chat-page').filter({ visible: true });
 
-async function person(email: string, other: RegExp, at: Bench): Promise<Page> {
-  const context = await at.browser.newContext({ baseURL: at.origin, permissions: ['microphone', 'camera'] });
-  // Keeps every peer connection the page makes, so the bench can read their statistics and break them.
-  await context.addInitScript(installIceHook);
-  const page = await context.newPage();
-  await signIn(page, at, email);
-  const secret = people.find((entry) => entry.email === email)?.totp_secret;
-  if (secret) {
-    await page.getByLabel('Authenticator code').fill(totpCode(secret, Date.now()));
-    await page.getByRole('button', { name: 'Verify and sign in' }).click();
-  }
-  await page.getByRole('tab', { name: 'Teams' }).click();
-  await page.getByRole('button', { name: other }).filter({ visible: true }).first().click();
-  await chat(page).waitFor();
-  return page;
-}
+// Keeps every peer connection the page makes, so the bench can read their statistics and break them.
+const person = (email: string, other: RegExp, at: Bench) => callPerson(email, other, at, installIceHook);
 
 /** The inbound audio bytes of every peer connection the page's call holds, from its statistics. */
 const inboundAudioBytes = (page: Page) =>

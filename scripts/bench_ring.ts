@@ -4,10 +4,8 @@
 // Twenty runs each (BENCH_RUNS to change).
 // Run: bash scripts/bench.sh
 import type { Page } from '@playwright/test';
-import { people } from '../server/seed/people.ts';
-import { totpCode } from '../server/totp.ts';
 import { installCallWatch } from '../tests/e2e/harness/call_watch.ts';
-import { type Bench, percentile, signIn, startBench } from './bench_support.ts';
+import { type Bench, callPerson, percentile, startBench } from './bench_support.ts';
 
 const runs = Number(process.env.BENCH_RUNS ?? 20);
 const bench = await startBench(undefined, [
@@ -20,21 +18,7 @@ const panel = (page: Page) => page.locator('.call-panel').filter({ visible: true
 const chat = (page: Page) => page.locator('.vesk-chat-page').filter({ visible: true });
 const banner = (page: Page) => page.locator('.incoming-call-banner');
 
-async function person(email: string, other: RegExp, at: Bench): Promise<Page> {
-  const context = await at.browser.newContext({ baseURL: at.origin, permissions: ['microphone', 'camera'] });
-  await context.addInitScript(installCallWatch);
-  const page = await context.newPage();
-  await signIn(page, at, email);
-  const secret = people.find((entry) => entry.email === email)?.totp_secret;
-  if (secret) {
-    await page.getByLabel('Authenticator code').fill(totpCode(secret, Date.now()));
-    await page.getByRole('button', { name: 'Verify and sign in' }).click();
-  }
-  await page.getByRole('tab', { name: 'Teams' }).click();
-  await page.getByRole('button', { name: other }).filter({ visible: true }).first().click();
-  await chat(page).waitFor();
-  return page;
-}
+const person = (email: string, other: RegExp, at: Bench) => callPerson(email, other, at, installCallWatch);
 
 type Watched = 'bannerAt' | 'ringAt' | 'goneAt' | 'clickAt';
 const watched = (page: Page, name: Watched) =>

@@ -3,6 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import { createStandIn } from '../server/app.ts';
+import { people } from '../server/seed/people.ts';
+import { totpCode } from '../server/totp.ts';
 
 export const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -55,6 +57,34 @@ export async function signIn(page: Page, bench: Bench, email: string): Promise<v
   };
   await page.getByLabel('Email code').fill(mailbox.messages[0]?.code ?? '');
   await page.getByRole('button', { name: 'Verify and sign in' }).click();
+}
+
+/**
+ * One person in a context allowed the microphone and camera, with `init` run in each page, signed
+ * in (with the authenticator's code where asked) and in the direct conversation with `other`.
+ */
+export async function callPerson(
+  email: string,
+  other: RegExp,
+  bench: Bench,
+  init: () => void,
+): Promise<Page> {
+  const context = await bench.browser.newContext({
+    baseURL: bench.origin,
+    permissions: ['microphone', 'camera'],
+  });
+  await context.addInitScript(init);
+  const page = await context.newPage();
+  await signIn(page, bench, email);
+  const secret = people.find((entry) => entry.email === email)?.totp_secret;
+  if (secret) {
+    await page.getByLabel('Authenticator code').fill(totpCode(secret, Date.now()));
+    await page.getByRole('button', { name: 'Verify and sign in' }).click();
+  }
+  await page.getByRole('tab', { name: 'Teams' }).click();
+  await page.getByRole('button', { name: other }).filter({ visible: true }).first().click();
+  await page.locator('.vesk-chat-page').filter({ visible: true }).waitFor();
+  return page;
 }
 
 /** Slows the page's CPU by the given factor. */

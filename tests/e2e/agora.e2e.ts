@@ -2,8 +2,7 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { tokenFingerprint } from '../../server/agora.ts';
-import { people } from '../../server/seed/people.ts';
-import { totpCode } from '../../server/totp.ts';
+import { signIn } from './call_people.ts';
 import { chatPage, expect, openConversation, type StandIn, test } from './fixtures.ts';
 import { installFakeAgora } from './harness/fake_agora.ts';
 
@@ -12,25 +11,6 @@ const maya = 'maya.okafor@brixel.test';
 
 const panel = (page: Page) => page.locator('.call-panel').filter({ visible: true });
 const status = (page: Page) => panel(page).locator('.call-status-pill');
-
-/** Signs in with the mailed code, and the authenticator's code where the account asks for one. */
-async function signIn(page: Page, standIn: StandIn, email: string) {
-  await page.goto('/');
-  await page.getByLabel('Email address').fill(email);
-  await page.getByRole('button', { name: 'Continue with email' }).click();
-  await expect(page.getByLabel('Email code')).toBeVisible();
-  const mailbox = (await standIn.control(`mailbox?email=${encodeURIComponent(email)}`)) as {
-    messages: Array<{ code: string }>;
-  };
-  await page.getByLabel('Email code').fill(mailbox.messages[0]?.code ?? '');
-  await page.getByRole('button', { name: 'Verify and sign in' }).click();
-  const secret = people.find((person) => person.email === email)?.totp_secret;
-  if (secret) {
-    await page.getByLabel('Authenticator code').fill(totpCode(secret, Date.now()));
-    await page.getByRole('button', { name: 'Verify and sign in' }).click();
-  }
-  await expect(page.getByRole('button', { name: 'Profile', exact: true })).toBeVisible();
-}
 
 /** Tomas on `page` and Maya on a second context, each in their direct conversation. */
 async function directPair(page: Page, browser: Browser, baseURL: string | undefined, standIn: StandIn) {

@@ -1,9 +1,7 @@
 // The people of the call tests, each signed in through the welcome screen in a Chromium context of
 // their own, and the parts of the call screens they look at.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { people } from '../../server/seed/people.ts';
-import { totpCode } from '../../server/totp.ts';
-import { chatPage, expect, openConversation, type StandIn } from './fixtures.ts';
+import { chatPage, expect, openConversation, type StandIn, signInByEmail } from './fixtures.ts';
 
 export const tomas = 'tomas.lindqvist@brixel.test';
 export const maya = 'maya.okafor@brixel.test';
@@ -32,23 +30,7 @@ export async function secondPerson(browser: Browser, baseURL: string | undefined
 }
 
 /** Signs in with the mailed code, and the authenticator's code where the account asks for one. */
-export async function signIn(page: Page, standIn: StandIn, email: string) {
-  await page.goto('/');
-  await page.getByLabel('Email address').fill(email);
-  await page.getByRole('button', { name: 'Continue with email' }).click();
-  await expect(page.getByLabel('Email code')).toBeVisible();
-  const mailbox = (await standIn.control(`mailbox?email=${encodeURIComponent(email)}`)) as {
-    messages: Array<{ code: string }>;
-  };
-  await page.getByLabel('Email code').fill(mailbox.messages[0]?.code ?? '');
-  await page.getByRole('button', { name: 'Verify and sign in' }).click();
-  const secret = people.find((person) => person.email === email)?.totp_secret;
-  if (secret) {
-    await page.getByLabel('Authenticator code').fill(totpCode(secret, Date.now()));
-    await page.getByRole('button', { name: 'Verify and sign in' }).click();
-  }
-  await expect(page.getByRole('button', { name: 'Profile', exact: true })).toBeVisible();
-}
+export const signIn = (page: Page, standIn: StandIn, email: string) => signInByEmail(page, standIn, email);
 
 /** Someone else signed in on a context of their own, on the workspace. */
 export async function signedIn(

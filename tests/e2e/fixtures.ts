@@ -1,6 +1,8 @@
 import { resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { createStandIn } from '../../server/app.ts';
+import { people } from '../../server/seed/people.ts';
+import { totpCode } from '../../server/totp.ts';
 
 export type StandIn = Awaited<ReturnType<typeof startStandIn>>;
 
@@ -112,6 +114,12 @@ export async function signInByEmail(page: Page, standIn: StandIn, email: string,
   };
   await page.getByLabel('Email code').fill(mailbox.messages[0]?.code ?? '');
   await page.getByRole('button', { name: 'Verify and sign in' }).click();
+  // Accounts with an authenticator ask for its code next.
+  const secret = people.find((person) => person.email === email)?.totp_secret;
+  if (secret) {
+    await page.getByLabel('Authenticator code').fill(totpCode(secret, Date.now()));
+    await page.getByRole('button', { name: 'Verify and sign in' }).click();
+  }
   await expect(page.getByRole('button', { name: 'Profile', exact: true })).toBeVisible();
 }
 

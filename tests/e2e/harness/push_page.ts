@@ -3,7 +3,6 @@
 import { randomUUID } from 'node:crypto';
 import { type BrowserContext, expect, type Page } from '@playwright/test';
 import { people } from '../../../server/seed/people.ts';
-import { totpCode } from '../../../server/totp.ts';
 import type { StandIn } from '../fixtures.ts';
 
 export const tomas = 'tomas.lindqvist@brixel.test';
@@ -68,24 +67,7 @@ export async function clickWithNoPage(context: BrowserContext, tag: string, acti
   );
 }
 
-/** Signs in with the mailed code, and the authenticator's code where the account asks for one. */
-export async function signIn(page: Page, standIn: StandIn, email: string): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Email address').fill(email);
-  await page.getByRole('button', { name: 'Continue with email' }).click();
-  await expect(page.getByLabel('Email code')).toBeVisible();
-  const mailbox = (await standIn.control(`mailbox?email=${encodeURIComponent(email)}`)) as {
-    messages: Array<{ code: string }>;
-  };
-  await page.getByLabel('Email code').fill(mailbox.messages[0]?.code ?? '');
-  await page.getByRole('button', { name: 'Verify and sign in' }).click();
-  const secret = people.find((person) => person.email === email)?.totp_secret;
-  if (secret) {
-    await page.getByLabel('Authenticator code').fill(totpCode(secret, Date.now()));
-    await page.getByRole('button', { name: 'Verify and sign in' }).click();
-  }
-  await expect(page.getByRole('button', { name: 'Profile', exact: true })).toBeVisible();
-}
+export { signIn } from '../call_people.ts';
 
 interface Device {
   user_id: string;
