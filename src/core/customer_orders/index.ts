@@ -1,0 +1,2 @@
+export * from './intake_problem';
+export * from './order_model';
