@@ -1,2 +1,2 @@
-export * from './intake_problem';
-export * from './order_model';
+export * from './intake_problem.ts';
+export * from './order_model.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { _currentIntakeDate, veskIntakeProblem, veskOrderProblem } from './intake_problem';
-import { type JsonMap, jsonCopy, veskIntakeDocumentSlots } from './order_model';
+import { _currentIntakeDate, veskIntakeProblem, veskOrderProblem } from './intake_problem.ts';
+import { type JsonMap, jsonCopy, veskIntakeDocumentSlots } from './order_model.ts';
 
 // Late in the UTC day: a local zone ahead of UTC is already on the 16th.
 const clock = { now: () => Date.UTC(2026, 5, 15, 23, 30) };

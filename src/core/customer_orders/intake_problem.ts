@@ -1,6 +1,6 @@
 // Intake validation: the first problem of a payload as one sentence, checked strictly in order.
 
-import { flag, type JsonMap, number, object, text } from '../api/readers';
+import { flag, type JsonMap, number, object, text } from '../api/readers.ts';
 import {
   veskBuiltInType,
   veskCompanyCountries,
@@ -10,7 +10,7 @@ import {
   veskIntakeSlotFilled,
   veskNomineeRelationships,
   veskOrderType,
-} from './order_model';
+} from './order_model.ts';
 
 /** Only `now` is read: "today" is the UTC calendar date of that moment. */
 export interface IntakeClock {

@@ -14,7 +14,7 @@ import {
   veskOrderStatus,
   veskOrderType,
   veskOrderTypes,
-} from './order_model';
+} from './order_model.ts';
 
 const type = (id: string) => {
   const found = veskOrderTypes.find((entry) => entry.id === id);

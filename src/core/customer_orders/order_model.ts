@@ -1,7 +1,7 @@
 // The order (project request) model: plain functions over JSON maps, shared by the request screens and
 // the stand-in. None of them keeps state or changes the map it is given.
 
-import { flag, isMap, type JsonMap, number, object, objects, text } from '../api/readers';
+import { flag, isMap, type JsonMap, number, object, objects, text } from '../api/readers.ts';
 
 export type { JsonMap };
 
