@@ -51,7 +51,10 @@ function EditorStandIn({ input, onClose }: { input: OrderEditorInput; onClose: (
     <IonContent className="ion-padding">
       <h2>{isNew ? 'New project request' : name}</h2>
       {isNew ? null : <p>{veskOrderStatus(input.record)}</p>}
-      <p className="vesk-muted">{text(input.account.business_name) || 'Business'}</p>
+      <p className="vesk-muted">
+        {text(input.account.company_name) || text(input.account.name)} ·{' '}
+        {text(input.account.business_name) || 'Business'}
+      </p>
       <IonButton fill="outline" onClick={onClose}>
         Close
       </IonButton>
