@@ -72,6 +72,8 @@ export class State {
   deletionRequests: DeletionRequest[] = [];
   /** Project-request documents whose chunks are still arriving. */
   readonly chunkedUploads = new ChunkedUploads();
+  /** A test control: the chunk with this index of the next project-request upload answers 503. */
+  failOrderChunk: number | null = null;
   readonly calls: CallBook;
   /** Agora access for calls, off until a test switches it on. */
   readonly agora: AgoraDesk;
@@ -94,6 +96,7 @@ export class State {
 
   reset(): void {
     this.wallOffsetMs = 0;
+    this.failOrderChunk = null;
     this.workspace = seedWorkspace(Math.floor(this.now() / 1000));
     this.configuration = seedConfiguration();
     this.sessions.clear();

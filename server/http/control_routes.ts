@@ -200,8 +200,21 @@ const taskRoutes: Record<string, Route> = {
   },
 };
 
+// Project-request documents.
+const orderRoutes: Record<string, Route> = {
+  // The chunk with this index ({index}, from 0) of the next document upload answers 503.
+  'order-upload-fail': (state, body) => {
+    const index = body.index;
+    if (typeof index !== 'number' || !Number.isInteger(index) || index < 0)
+      throw new ControlError('index must be a whole number ≥ 0.');
+    state.failOrderChunk = index;
+    return { body: { ok: true } };
+  },
+};
+
 const postRoutes: Record<string, Route> = {
   ...announcementRoutes,
+  ...orderRoutes,
   ...callRoutes,
   ...ringRoutes,
   ...pushRoutes,

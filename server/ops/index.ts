@@ -15,6 +15,7 @@ import { chatMarkActions } from './chat_marks.ts';
 import { configurationOperations } from './configuration.ts';
 import { conversationActions } from './conversations.ts';
 import { customerAccountActions } from './customer_accounts.ts';
+import { customerOrderActions } from './customer_orders.ts';
 import { deviceOperations } from './devices.ts';
 import { directoryActions } from './directory.ts';
 import { emailAuthOperations } from './email_auth.ts';
@@ -35,6 +36,7 @@ export const actions: ReadonlyMap<string, Action> = new Map(
     ...workActions,
     ...workItemActions,
     ...orderActions,
+    ...customerOrderActions,
     ...businessActions,
     ...calendarActions,
     ...callActions,

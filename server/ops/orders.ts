@@ -1,52 +1,13 @@
 // Documents of project requests (orders): chunked uploads and downloads, in the customer form
 // (`customer_order_*`, own requests only) and the staff form (`staff_customer_order_*`).
 
-import { type JsonReply, ok, refuse } from '../http/reply.ts';
-import type { Order } from '../seed/business.ts';
-import type { StoredFile } from '../seed/files.ts';
-import type { Person } from '../seed/people.ts';
-import type { State } from '../state.ts';
+import { ok, refuse } from '../http/reply.ts';
 import { customersOnly, staffOnly } from './access.ts';
 import { fileReply, notFound, storeFile } from './files.ts';
-import type { Action, ApiRequest } from './types.ts';
+import { documentRecord, isOrder, openOrder, touch } from './order_records.ts';
+import type { Action } from './types.ts';
 
-const NO_ORDER = 'This project request was not found.';
 const NO_DOCUMENT = 'This document was not found.';
-
-/**
- * The request named by `id`, checked against the identity fields: the party is the request's
- * customer, and staff also name the business they act for.
- */
-function openOrder(state: State, request: ApiRequest, user: Person, staff: boolean): Order | JsonReply {
-  const { fields } = request;
-  if (staff && fields.trimmed('business_id') === '') return refuse(400, 'The business is missing.');
-  const order = state.workspace.orders.find((o) => o.id === fields.trimmed('id'));
-  if (!order) return refuse(404, NO_ORDER);
-  const own = staff || order.customer_id === user.id;
-  if (!own || fields.trimmed('party_id') !== order.customer_id) {
-    return refuse(403, 'This project request belongs to another account.');
-  }
-  return order;
-}
-
-function isOrder(value: Order | JsonReply): value is Order {
-  return 'customer_id' in value;
-}
-
-export function documentRecord(file: StoredFile): Record<string, unknown> {
-  const slot = file.owner.kind === 'order' ? file.owner : undefined;
-  return {
-    id: file.id,
-    name: file.name,
-    original_name: file.name,
-    size: file.bytes.length,
-    mime: file.mime,
-    company_key: slot?.company_key ?? '',
-    person_id: slot?.person_id ?? '',
-    document_kind: slot?.document_kind ?? '',
-    uploaded_at: file.created_at,
-  };
-}
 
 function upload(staff: boolean): Action {
   return {
@@ -63,6 +24,11 @@ function upload(staff: boolean): Action {
         person_id: fields.trimmed('person_id'),
         document_kind: fields.trimmed('document_kind'),
       };
+      // The test control: one chunk of the next upload is refused as an overloaded server would.
+      if (state.failOrderChunk !== null && fields.whole('index') === state.failOrderChunk) {
+        state.failOrderChunk = null;
+        return refuse(503, 'The server is busy. Try again in a moment.');
+      }
       const result = state.chunkedUploads.add({
         upload_id: fields.trimmed('upload_id'),
         user_id: user.id,
@@ -83,6 +49,7 @@ function upload(staff: boolean): Action {
         chunk.contentType,
         document,
       );
+      touch(state, order);
       return ok({ received, total, id: file.id, file: documentRecord(file) });
     },
   };

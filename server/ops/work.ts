@@ -1,5 +1,7 @@
 // Projects and tasks: the reads of the project and task pages, ticking tasks, and task files.
 
+import { text } from '../../src/core/api/readers.ts';
+import { veskIntakeCompanies } from '../../src/core/customer_orders/index.ts';
 import { type JsonReply, ok, refuse } from '../http/reply.ts';
 import { type Person, WORKSPACE_TIMEZONE } from '../seed/people.ts';
 import type { Project, Task } from '../seed/work.ts';
@@ -33,8 +35,9 @@ function reference(project: Project): string {
 
 function companies(state: State, project: Project): Json[] {
   const order = state.workspace.orders.find((o) => o.project_id === project.id);
-  if (order?.companies.length) {
-    return order.companies.map((c) => ({ name: c.name, country: c.country, role: 'client' }));
+  const intake = order ? veskIntakeCompanies(order.payload) : [];
+  if (intake.length) {
+    return intake.map((c) => ({ name: text(c.name), country: text(c.country), role: 'client' }));
   }
   const customer = state.person(project.customer_id);
   return customer?.company

@@ -1,30 +1,35 @@
-// Customer project requests (orders) and invoices. Amounts are whole cents.
+// Customer project requests (orders), their review choices, and invoices. Amounts are whole cents.
 
 import { ROOM } from './conversations.ts';
-import { CUSTOMER, SEED_NOW, STAFF } from './people.ts';
+import { BRIXEL_BUSINESS_ID, CUSTOMER, SEED_NOW, STAFF } from './people.ts';
 import { PROJECT } from './work.ts';
 
-export interface OrderCompany {
-  name: string;
-  registration_number: string;
-  country: string;
-  directors: { name: string; nationality: string }[];
-}
-
+/** A project request: the customer's intake payload (intake version 2) and its review. */
 export interface Order {
   /** 32 lowercase hex. */
   id: string;
+  /** The customer account (its person record) the request belongs to; sent as `party_id`. */
   customer_id: string;
-  type: string;
-  title: string;
-  status: 'draft' | 'submitted' | 'accepted' | 'returned';
-  companies: OrderCompany[];
-  notes: string;
+  business_id: string;
+  reference: string;
+  status: 'draft' | 'submitted' | 'changes_requested' | 'accepted';
+  payload: Record<string, unknown>;
+  review_comment: string;
   reviewer_id?: string;
   project_id?: string;
+  template_id?: string;
+  sales_channel?: string;
   created_at: number;
   updated_at: number;
-  version: number;
+  row_version: number;
+}
+
+/** The project templates staff choose from when they accept a request. */
+export interface OrderTemplate {
+  id: string;
+  name: string;
+  category: { key: string; label: string };
+  stages: string[];
 }
 
 export interface InvoiceLine {
@@ -49,62 +54,136 @@ export interface Invoice {
 
 const DAY = 86400;
 
+const company = (key: string, country: string, name: string, directors: string[]) => ({
+  company_key: key,
+  country,
+  name,
+  business_nature: '',
+  government_contact_name: '',
+  directors: directors.map((director, index) => ({
+    id: `${index + 1}`.repeat(32),
+    name: director,
+    share_percentage: String(100 / directors.length),
+    passport_expiry: '2030-06-30',
+  })),
+});
+
 export const orders: Order[] = [
   {
     id: '880bdeb17a6a1a7808c38c159377bb45',
     customer_id: CUSTOMER.hessa,
-    type: 'licence_renewal',
-    title: 'Trade licence renewal 2026',
+    business_id: BRIXEL_BUSINESS_ID,
+    reference: 'PR-1001',
     status: 'accepted',
-    companies: [
-      {
-        name: 'Qahtani Trading Est.',
-        registration_number: '1010456789',
-        country: 'SA',
-        directors: [{ name: 'Hessa Al-Qahtani', nationality: 'SA' }],
-      },
-    ],
-    notes: 'Renewal before the licence lapses in February.',
+    payload: {
+      intake_version: 2,
+      project_type: 'parent_only',
+      license_type: 'formation',
+      package: 'parent_only',
+      project_name: 'Trade licence renewal 2026',
+      stage: '4',
+      parent: company('parent', 'UK', 'Qahtani Trading Ltd', ['Hessa Al-Qahtani']),
+      branches: [],
+    },
+    review_comment: 'Accepted: the renewal is under way.',
     reviewer_id: STAFF.jonah,
     project_id: PROJECT.licence,
+    template_id: 'licensing',
+    sales_channel: 'referral',
     created_at: SEED_NOW - 8 * DAY,
     updated_at: SEED_NOW - 6 * DAY,
-    version: 3,
+    row_version: 3,
   },
   {
     id: '73346cc7d9525cb09143dd3430889e37',
     customer_id: CUSTOMER.bilal,
-    type: 'company_formation',
-    title: 'New subsidiary in Australia',
+    business_id: BRIXEL_BUSINESS_ID,
+    reference: 'PR-1002',
     status: 'submitted',
-    companies: [
-      {
-        name: 'Indus Textiles Australia Pty Ltd',
-        registration_number: '',
-        country: 'AU',
-        directors: [
-          { name: 'Bilal Siddiqui', nationality: 'PK' },
-          { name: 'Sana Siddiqui', nationality: 'PK' },
-        ],
-      },
-    ],
-    notes: '',
+    payload: {
+      intake_version: 2,
+      project_type: 'branches_only',
+      license_type: 'formation',
+      package: 'branches_only',
+      project_name: 'Indus Textiles branches',
+      stage: '3',
+      parent: null,
+      branches: [
+        company('branch_0', 'USA', 'Indus Textiles USA LLC', ['Bilal Siddiqui', 'Sana Siddiqui']),
+        company('branch_1', 'UK', 'Indus Textiles UK Ltd', ['Bilal Siddiqui']),
+      ],
+    },
+    review_comment: '',
     created_at: SEED_NOW - 2 * DAY,
     updated_at: SEED_NOW - 2 * DAY,
-    version: 1,
+    row_version: 1,
   },
   {
     id: 'b8d5fe7f7699bb3cdafd7531dcb8684a',
     customer_id: CUSTOMER.demo,
-    type: 'company_formation',
-    title: 'Demo company set-up',
+    business_id: BRIXEL_BUSINESS_ID,
+    reference: 'PR-1003',
     status: 'draft',
-    companies: [],
-    notes: '',
+    payload: {
+      intake_version: 2,
+      project_type: 'services',
+      license_type: 'services',
+      package: 'parent_and_branches',
+      stage: '0',
+      parent: { company_key: 'parent', country: '' },
+      branches: [{ company_key: 'branch_0', country: '' }],
+    },
+    review_comment: '',
     created_at: SEED_NOW - 1 * DAY,
     updated_at: SEED_NOW - 1 * DAY,
-    version: 1,
+    row_version: 1,
   },
+  {
+    id: '5d0c6f3e9a8b47e1b2c3d4e5f6a7b8c9',
+    customer_id: CUSTOMER.liamFreight,
+    business_id: BRIXEL_BUSINESS_ID,
+    reference: 'PR-1004',
+    status: 'changes_requested',
+    payload: {
+      intake_version: 2,
+      project_type: 'parent_only',
+      license_type: 'formation',
+      package: 'parent_only',
+      project_name: 'Carter Freight holding company',
+      stage: '1',
+      parent: company('parent', 'USA', 'Carter Freight Holdings Inc', ['Liam Carter']),
+      branches: [],
+    },
+    review_comment: 'Please add the business line and the government contact.',
+    reviewer_id: STAFF.jonah,
+    created_at: SEED_NOW - 3 * DAY,
+    updated_at: SEED_NOW - 1 * DAY,
+    row_version: 2,
+  },
+];
+
+/** Staff who may accept or send back submitted requests. */
+export const ORDER_REVIEWERS: readonly string[] = [STAFF.jonah, STAFF.maya];
+
+export const orderTemplates: OrderTemplate[] = [
+  {
+    id: 'formation',
+    name: 'Company formation',
+    category: { key: 'formation', label: 'Company formation' },
+    stages: ['Documents', 'Name approval', 'Registration', 'Bank account'],
+  },
+  {
+    id: 'licensing',
+    name: 'Licence application',
+    category: { key: 'licensing', label: 'Licensing' },
+    stages: ['Documents', 'Filing', 'Licence issued'],
+  },
+];
+
+export const salesChannels: { key: string; label?: string; name?: string }[] = [
+  { key: 'referral', label: 'Referral' },
+  { key: 'website', label: 'Website' },
+  { key: 'partner', name: 'Partner firm' },
 ];
 
 export const invoices: Invoice[] = [

@@ -27,10 +27,10 @@ import { NotificationCenter } from '../screens/business/notification_center/Noti
 import { CallLayer, preloadCallScreens } from '../screens/calls/CallLayer';
 import { IncomingCallBanner } from '../screens/calls/IncomingCallBanner';
 import { ChatPage, preloadChat } from '../screens/chat/ChatPage';
+import { CustomerOrdersPage } from '../screens/customer_orders/CustomerOrdersPage';
 import {
   BusinessPage,
   CalendarMeetingsPage,
-  CustomerOrdersPage,
   PortfolioPage,
   StaffProjectsPage,
 } from '../screens/placeholders/pages';
@@ -229,7 +229,7 @@ function ProjectsRoute() {
 
 function RequestsRoute() {
   const customer = useStoreSelector((store) => store.isCustomer);
-  return <CustomerOrdersPage staff={!customer} />;
+  return <CustomerOrdersPage staff={!customer} back />;
 }
 
 function DirectoryRoute({ customers }: { customers: boolean }) {

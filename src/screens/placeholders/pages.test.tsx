@@ -9,7 +9,6 @@ import {
   BusinessPage,
   CalendarMeetingsPage,
   CustomerCRMPage,
-  CustomerOrdersPage,
   PortfolioPage,
   StaffProjectsPage,
 } from './pages';
@@ -23,8 +22,6 @@ const controller = {} as AnnouncementInboxController;
 const pages: Array<[string, () => ReactElement]> = [
   ['Projects', () => <PortfolioPage />],
   ['Projects', () => <StaffProjectsPage />],
-  ['Customer projects', () => <CustomerOrdersPage staff />],
-  ['Project requests', () => <CustomerOrdersPage staff={false} />],
   ['Ledger', () => <CustomerCRMPage section="Ledger" onOpenSection={() => {}} />],
   ['Business tools', () => <BusinessPage />],
   ['Meetings', () => <CalendarMeetingsPage />],

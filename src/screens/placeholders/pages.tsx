@@ -11,10 +11,6 @@ export function StaffProjectsPage() {
   return <PlaceholderPage title="Projects" />;
 }
 
-export function CustomerOrdersPage({ staff }: { staff: boolean }) {
-  return <PlaceholderPage title={staff ? 'Customer projects' : 'Project requests'} />;
-}
-
 export type CustomerSection = 'Overview' | 'Invoices' | 'Ledger' | 'Support';
 
 export function CustomerCRMPage({

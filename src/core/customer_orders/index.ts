@@ -1,0 +1,2 @@
+export * from './intake_problem.ts';
+export * from './order_model.ts';
