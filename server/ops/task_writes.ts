@@ -26,6 +26,10 @@ const SEEDED_LISTS: Record<string, TaskList[]> = {
     { id: 'errands', name: 'Errands' },
     { id: 'planning', name: 'Planning' },
   ],
+  [STAFF.priya]: [
+    { id: 'followups', name: 'Follow-ups' },
+    { id: 'planning', name: 'Planning' },
+  ],
 };
 
 const REPEATS = new Set(['none', 'daily', 'weekly', 'monthly']);
