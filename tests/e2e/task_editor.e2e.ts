@@ -68,11 +68,32 @@ test('a personal task gets a reminder in the workspace zone, whatever the phoneâ
   await sheet.getByLabel('Reminder time').fill('09:30');
   await sheet.getByRole('button', { name: 'OK' }).click();
   await expect(sheet.getByText('15/3 09:30')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: 'Add attachment' }).click();
+  await (await chooser).setFiles({
+    name: 'venues.txt',
+    mimeType: 'text/plain',
+    buffer: Buffer.from('Venues\n'),
+  });
+  await standIn.control('task-upload-fail', { nth: 1 });
+  await sheet.getByRole('button', { name: 'Save task' }).click();
+  await expect(sheet.getByText(/^Task saved\. Remaining attachments were not uploaded/)).toBeVisible();
+  // Written: a change to the switches, list, repeat or reminder would not be sent, so none is taken.
+  await expect(sheet.getByRole('switch', { name: 'Add to My Day' })).toBeDisabled();
+  await expect(sheet.getByRole('switch', { name: 'Important' })).toBeDisabled();
+  await expect(sheet.getByRole('button', { name: /15\/3 09:30/ })).toBeDisabled();
+  for (const label of ['List', 'Repeat']) {
+    const select = sheet.locator('ion-select').filter({ hasText: label });
+    await expect
+      .poll(() => select.evaluate((element) => (element as { disabled?: boolean }).disabled))
+      .toBe(true);
+  }
   await sheet.getByRole('button', { name: 'Save task' }).click();
   await expect(sheet).toHaveCount(0);
 
   const saves = await logged(standIn, 'personal_save_task');
   expect(saves).toHaveLength(2);
+  expect((await logged(standIn, 'task_upload')).map((upload) => upload.status)).toEqual([500, 200]);
   expect(saves[1]?.fields).toMatchObject({
     title: 'Plan the team offsite',
     version: '1',

@@ -176,7 +176,7 @@ function TaskForm({ model }: { model: TaskEditorModel }) {
         <>
           <IonToggle
             checked={model.day}
-            disabled={locked}
+            disabled={model.busy}
             onIonChange={(event) => model.update({ day: event.detail.checked })}
           >
             Add to My Day

@@ -176,12 +176,12 @@ export function TasksPage({
           : customer
             ? 'Your shared tasks'
             : 'Tasks'}
-        {myDay && !customer && (
-          <IonButton fill="clear" title="Add a task" aria-label="Add a task" onClick={() => edit(null)}>
-            <IonIcon icon={addOutline} />
-          </IonButton>
-        )}
       </h2>
+      {myDay && !customer && (
+        <IonButton fill="clear" title="Add a task" aria-label="Add a task" onClick={() => edit(null)}>
+          <IonIcon icon={addOutline} />
+        </IonButton>
+      )}
       {!customer && !myDay && (
         <div style={{ display: 'flex', overflowX: 'auto' }}>
           {chips.map(([value, label]) => (
