@@ -176,7 +176,7 @@ function TaskForm({ model }: { model: TaskEditorModel }) {
         <>
           <IonToggle
             checked={model.day}
-            disabled={model.busy}
+            disabled={locked}
             onIonChange={(event) => model.update({ day: event.detail.checked })}
           >
             Add to My Day
