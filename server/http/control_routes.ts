@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { controlAnnouncements } from '../ops/announcements.ts';
 import { addMissedCall } from '../ops/notifications.ts';
+import { failTaskUpload } from '../ops/task_writes.ts';
 import type { State } from '../state.ts';
 import { BodyError, readBytes } from './body.ts';
 import { mailboxJson } from './dev_mailbox.ts';
@@ -255,6 +256,14 @@ const postRoutes: Record<string, Route> = {
     if (Object.keys(select).length !== 1)
       throw new ControlError('Give exactly one of token, user_id or all.');
     return { body: { ok: true, revoked: state.revoke(select) } };
+  },
+  // The nth next task_upload (1: the very next) is refused with 500.
+  'task-upload-fail': (state, body) => {
+    const nth = body.nth ?? 1;
+    if (typeof nth !== 'number' || !Number.isInteger(nth) || nth < 1)
+      throw new ControlError('nth must be a whole number of at least 1.');
+    failTaskUpload(state, nth);
+    return { body: { ok: true } };
   },
   'log/clear': (state) => {
     state.log.clear();

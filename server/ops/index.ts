@@ -24,6 +24,7 @@ import { orderActions } from './orders.ts';
 import { presenceActions } from './presence.ts';
 import { proxyOperation } from './proxy.ts';
 import { sessionOperations } from './session.ts';
+import { taskWriteActions } from './task_writes.ts';
 import type { Action, Operation } from './types.ts';
 import { workActions } from './work.ts';
 import { workItemActions } from './work_items.ts';
@@ -34,6 +35,7 @@ export const actions: ReadonlyMap<string, Action> = new Map(
     ...chatFileActions,
     ...chatMarkActions,
     ...workActions,
+    ...taskWriteActions,
     ...workItemActions,
     ...orderActions,
     ...customerOrderActions,

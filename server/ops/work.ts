@@ -9,6 +9,7 @@ import type { State } from '../state.ts';
 import { customersOnly, isReply, openRoom, staffOnly } from './access.ts';
 import { fileReply, isUpload, notFound, storeFile, uploadedFile } from './files.ts';
 import { fileRecord } from './records.ts';
+import { taskLists, taskUploadRefusal } from './task_writes.ts';
 import type { Action, ApiRequest } from './types.ts';
 
 type Json = Record<string, unknown>;
@@ -231,7 +232,7 @@ function canSeeTask(task: Task, user: Person): boolean {
 }
 
 function isShared(task: Task): boolean {
-  return task.assignee_ids.length > 1 || task.project_id !== undefined;
+  return task.shared === true || task.assignee_ids.length > 1 || task.project_id !== undefined;
 }
 
 export function taskRecord(state: State, task: Task): Json {
@@ -240,11 +241,11 @@ export function taskRecord(state: State, task: Task): Json {
     version: task.version,
     title: task.title,
     notes: task.notes,
-    steps: [],
+    steps: (task.steps ?? []).map((step) => ({ text: step })),
     due_date: task.due_date ?? '',
-    repeat: 'none',
-    list_id: '',
-    list_name: '',
+    repeat: task.repeat ?? 'none',
+    list_id: task.list_id ?? '',
+    list_name: taskLists(state, task.owner_id).find((list) => list.id === task.list_id)?.name ?? '',
     important: task.important,
     day_date: task.day_date ?? '',
     reminder_at: task.reminder_at ?? 0,
@@ -287,6 +288,7 @@ function queriedTasks(tasks: Task[], request: ApiRequest, user: Person): Task[] 
     if (view === 'assigned' && !t.assignee_ids.includes(user.id)) return false;
     if (view === 'important' && !t.important) return false;
     if (view === 'planned' && !t.due_date) return false;
+    if (view === 'list' && (t.list_id ?? '') !== request.fields.trimmed('list')) return false;
     if (filter === 'private' && isShared(t)) return false;
     if (filter === 'shared' && !isShared(t)) return false;
     if (filter === 'responsible' && !t.assignee_ids.includes(user.id)) return false;
@@ -318,7 +320,7 @@ const taskWorkspace: Action = {
       shared: shown.filter(isShared).map((t) => taskRecord(state, t)),
       has_more,
       page,
-      lists: [],
+      lists: taskLists(state, user.id),
       timezone: WORKSPACE_TIMEZONE,
       counts: {
         ...counts,
@@ -424,6 +426,8 @@ const customerTaskToggle: Action = {
 const taskUpload: Action = {
   method: 'POST',
   handle: ({ state, request, user }) => {
+    const failed = taskUploadRefusal(state);
+    if (failed) return failed;
     const task = state.workspace.tasks.find((t) => t.id === request.fields.trimmed('id') && !t.deleted);
     if (!task) return refuse(404, NO_TASK);
     if (!canSeeTask(task, user)) return refuse(403, 'This task is not shared with you.');

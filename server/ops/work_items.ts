@@ -46,7 +46,7 @@ interface WorkExtra {
 const extras = new WeakMap<State['workspace'], Map<string, WorkExtra>>();
 
 function isShared(task: Task): boolean {
-  return task.assignee_ids.length > 1 || task.project_id !== undefined;
+  return task.shared === true || task.assignee_ids.length > 1 || task.project_id !== undefined;
 }
 
 function seedExtra(state: State, task: Task): WorkExtra {

@@ -26,6 +26,11 @@ export interface Task {
   deleted: boolean;
   version: number;
   created_at: number;
+  /** Written by the task editor: a shared task for selected members, a personal task's steps and list. */
+  shared?: boolean;
+  steps?: string[];
+  repeat?: string;
+  list_id?: string;
 }
 
 export interface ProjectStage {

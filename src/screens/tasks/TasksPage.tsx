@@ -3,8 +3,10 @@ import {
   IonCheckbox,
   IonChip,
   IonContent,
+  IonIcon,
   IonItem,
   IonLabel,
+  IonModal,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -13,7 +15,7 @@ import {
   IonSelectOption,
   IonSpinner,
 } from '@ionic/react';
-import { checkmarkDoneOutline, cloudOfflineOutline } from 'ionicons/icons';
+import { addOutline, checkmarkDoneOutline, cloudOfflineOutline } from 'ionicons/icons';
 import { type ReactElement, useEffect, useMemo, useReducer, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { flag, type JsonMap, number, object, objects, text } from '../../core/api/readers';
@@ -22,6 +24,7 @@ import { useMounted, useRunAction } from '../../core/ui/actions';
 import { EmptyState } from '../../core/ui/EmptyState';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
 import { useStore, useStoreSelector } from '../../core/ui/vesk_context';
+import { TaskEditor } from './TaskEditor';
 import { TaskListController, type TaskRecord } from './task_list';
 
 const filters: [string, string][] = [
@@ -82,6 +85,10 @@ export function TasksPage({
     (a, b) => a.length === b.length && a.every((room, i) => room === b[i]),
   );
   const activeRoom = useStoreSelector((s) => s.activeCustomerRoom);
+  const [editing, setEditing] = useState<{ task: TaskRecord; lists: JsonMap[]; timezone: string } | null>(
+    null,
+  );
+  const [sheetOpen, setSheetOpen] = useState(false);
 
   const load = () => {
     setCompletedOpen(false);
@@ -130,6 +137,11 @@ export function TasksPage({
       if (mounted()) load();
     });
 
+  const edit = (task: TaskRecord | null) => {
+    setEditing({ task: task ?? {}, lists: objects(reply.data?.lists), timezone: text(reply.data?.timezone) });
+    setSheetOpen(true);
+  };
+
   const pageTitle = title ?? (myDay ? 'My Day' : 'Tasks');
   const data = reply.data;
   const open = list.visibleTasks.filter((task) => !flag(task.done));
@@ -165,6 +177,11 @@ export function TasksPage({
             ? 'Your shared tasks'
             : 'Tasks'}
       </h2>
+      {myDay && !customer && (
+        <IonButton fill="clear" title="Add a task" aria-label="Add a task" onClick={() => edit(null)}>
+          <IonIcon icon={addOutline} />
+        </IonButton>
+      )}
       {!customer && !myDay && (
         <div style={{ display: 'flex', overflowX: 'auto' }}>
           {chips.map(([value, label]) => (
@@ -294,6 +311,11 @@ export function TasksPage({
         </IonLabel>
       </IonItem>
       {completedOpen && <CompletedTasks read={completed} />}
+      {!customer && (
+        <IonButton expand="block" fill="outline" onClick={() => edit(null)}>
+          Add a task
+        </IonButton>
+      )}
     </div>
   );
 
@@ -328,8 +350,17 @@ export function TasksPage({
               onIonChange={() => void tick(task)}
             />
             <IonLabel>
-              <h3 style={{ fontWeight: 600 }}>{text(task.title)}</h3>
-              <p>{subtitle(task, customer)}</p>
+              {customer ? (
+                <>
+                  <h3 style={{ fontWeight: 600 }}>{text(task.title)}</h3>
+                  <p>{subtitle(task, customer)}</p>
+                </>
+              ) : (
+                <button type="button" className="vesk-task-open" onClick={() => edit(task)}>
+                  <h3 style={{ fontWeight: 600 }}>{text(task.title)}</h3>
+                  <p>{subtitle(task, customer)}</p>
+                </button>
+              )}
             </IonLabel>
           </IonItem>
         )}
@@ -349,6 +380,28 @@ export function TasksPage({
         </IonRefresher>
         {body}
       </IonContent>
+      <IonModal
+        isOpen={sheetOpen}
+        initialBreakpoint={1}
+        breakpoints={[0, 1]}
+        handle
+        onDidDismiss={() => {
+          setSheetOpen(false);
+          setEditing(null);
+          void refresh();
+        }}
+      >
+        {editing !== null && (
+          <TaskEditor
+            store={store}
+            task={editing.task}
+            lists={editing.lists}
+            myDay={myDay}
+            timezone={editing.timezone}
+            onDone={() => setSheetOpen(false)}
+          />
+        )}
+      </IonModal>
     </IonPage>
   );
 }
