@@ -15,17 +15,6 @@ export function CustomerOrdersPage({ staff }: { staff: boolean }) {
   return <PlaceholderPage title={staff ? 'Customer projects' : 'Project requests'} />;
 }
 
-export type CustomerSection = 'Overview' | 'Invoices' | 'Ledger' | 'Support';
-
-export function CustomerCRMPage({
-  section,
-}: {
-  section: CustomerSection;
-  onOpenSection: (section: string) => void;
-}) {
-  return <PlaceholderPage title={section} />;
-}
-
 export function BusinessPage() {
   return <PlaceholderPage title="Business tools" />;
 }
