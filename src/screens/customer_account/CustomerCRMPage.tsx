@@ -300,7 +300,7 @@ function InvoicesContent({
           <IonChip
             key={label}
             role="button"
-            aria-pressed={query.status === status}
+            aria-pressed={query.status === status ? 'true' : 'false'}
             color={query.status === status ? 'primary' : undefined}
             outline={query.status !== status}
             onClick={() => onChange({ ...query, status, page: 1 })}
