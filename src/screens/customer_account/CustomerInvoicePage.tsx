@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { cardOutline, lockClosedOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../core/api/api_exception';
 import { number, object, objects, text } from '../../core/api/readers';
 import { paymentHost as configuredPaymentHost } from '../../core/build_settings';
@@ -137,7 +137,12 @@ export function CustomerPaymentPage({
     ? objects(reply.invoices).find((candidate) => number(candidate.id) === invoice)
     : undefined;
   // The first reply fills the currency with the invoice's own; a later one leaves the choice.
-  const currency = choices.currency || text(option?.currency);
+  const invoiceCurrency = text(option?.currency);
+  const currency = choices.currency || invoiceCurrency;
+  useEffect(() => {
+    if (invoiceCurrency !== '')
+      setChoices((held) => (held.currency ? held : { ...held, currency: invoiceCurrency }));
+  }, [invoiceCurrency]);
 
   const checkout = async () => {
     if (running.current) return;
@@ -185,9 +190,7 @@ export function CustomerPaymentPage({
           <select
             value={choices.mode}
             disabled={busy}
-            onChange={(event) =>
-              choose({ mode: event.target.value === 'partial' ? 'partial' : 'full', currency })
-            }
+            onChange={(event) => choose({ mode: event.target.value === 'partial' ? 'partial' : 'full' })}
           >
             {modeChoices.map(([value, label]) => (
               <option key={value} value={value}>
@@ -217,7 +220,7 @@ export function CustomerPaymentPage({
               inputMode="decimal"
               value={choices.amount}
               disabled={busy}
-              onChange={(event) => choose({ amount: event.target.value, currency })}
+              onChange={(event) => choose({ amount: event.target.value })}
             />
           </label>
         ) : (
