@@ -59,8 +59,8 @@ export const routes = {
     build: (party: number, id: number) => `/account/${party}/invoices/${id}/payment`,
   } satisfies VeskRoute<[number, number]>,
   customerTicketNew: {
-    pattern: '/account/:party/support/new',
-    build: (party: number) => `/account/${party}/support/new`,
+    pattern: '/account/:party/new-support-request',
+    build: (party: number) => `/account/${party}/new-support-request`,
   } satisfies VeskRoute<[number]>,
   customerTicket: {
     pattern: '/account/:party/support/:id',
