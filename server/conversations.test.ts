@@ -347,7 +347,7 @@ describe('customer_crm_overview', () => {
 
   it('lists the linked accounts, and their ids switch to the other one, which is then current', async () => {
     const before = await accountsOf(tokens.liam);
-    expect(before).toEqual({
+    expect({ ok: before.ok, party_id: before.party_id, accounts: before.accounts }).toEqual({
       ok: true,
       party_id: expect.any(Number),
       accounts: [

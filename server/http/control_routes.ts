@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { controlAnnouncements } from '../ops/announcements.ts';
+import { controlCrm } from '../ops/customer_crm.ts';
 import { addMissedCall } from '../ops/notifications.ts';
 import { failTaskUpload } from '../ops/task_writes.ts';
 import type { State } from '../state.ts';
@@ -213,9 +214,21 @@ const orderRoutes: Record<string, Route> = {
   },
 };
 
+// Customer account: the payment host of new payment links, a support request closed or answered.
+const crmRoutes: Record<string, Route> = {
+  crm: (state, body) => {
+    try {
+      return { body: controlCrm(state, body) };
+    } catch (error) {
+      throw new ControlError(error instanceof Error ? error.message : String(error));
+    }
+  },
+};
+
 const postRoutes: Record<string, Route> = {
   ...announcementRoutes,
   ...orderRoutes,
+  ...crmRoutes,
   ...callRoutes,
   ...ringRoutes,
   ...pushRoutes,
@@ -345,6 +358,8 @@ const postRoutes: Record<string, Route> = {
 };
 
 const getRoutes: Record<string, Route> = {
+  // The created payments and support requests.
+  crm: (state) => ({ body: controlCrm(state, {}) }),
   // The calls as stored, without their sessions.
   calls: (state) => ({
     body: {

@@ -11,7 +11,7 @@ import { userRecord } from './user.ts';
 const NOT_LINKED = 'This customer account is not linked to you.';
 
 /** The billing accounts of the user's login, the user's own included, in seed order. */
-function linkedAccounts(state: State, user: Person): Person[] {
+export function linkedAccounts(state: State, user: Person): Person[] {
   const ids = LINKED_ACCOUNTS.find((group) => group.includes(user.id)) ?? [user.id];
   return state.workspace.people.filter((p) => p.kind === 'customer' && ids.includes(p.id));
 }
@@ -21,23 +21,18 @@ function linkedAccounts(state: State, user: Person): Person[] {
 const names = (account: Person, party: string) =>
   party !== '' && (party === account.id || party === String(account.party_id));
 
-const overview: Action = {
-  method: 'GET',
-  handle: ({ state, user }) => {
-    const businessName = state.workspace.business.profile.name;
-    return ok({
-      party_id: user.party_id,
-      accounts: linkedAccounts(state, user).map((account) => ({
-        business_id: account.business_id,
-        party_id: account.party_id,
-        name: account.name,
-        company_name: account.company ?? null,
-        business_name: businessName,
-        currency: account.currency ?? '',
-      })),
-    });
-  },
-};
+/** The `accounts` list of the account replies. */
+export function accountList(state: State, user: Person): Record<string, unknown>[] {
+  const businessName = state.workspace.business.profile.name;
+  return linkedAccounts(state, user).map((account) => ({
+    business_id: account.business_id,
+    party_id: account.party_id,
+    name: account.name,
+    company_name: account.company ?? null,
+    business_name: businessName,
+    currency: account.currency ?? '',
+  }));
+}
 
 const accountSwitch: Action = {
   method: 'POST',
@@ -61,6 +56,5 @@ const accountSwitch: Action = {
 };
 
 export const customerAccountActions: Record<string, Action> = {
-  customer_crm_overview: customersOnly(overview),
   customer_account_switch: customersOnly(accountSwitch),
 };

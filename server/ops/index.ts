@@ -15,6 +15,7 @@ import { chatMarkActions } from './chat_marks.ts';
 import { configurationOperations } from './configuration.ts';
 import { conversationActions } from './conversations.ts';
 import { customerAccountActions } from './customer_accounts.ts';
+import { customerCrmActions } from './customer_crm.ts';
 import { customerOrderActions } from './customer_orders.ts';
 import { deviceOperations } from './devices.ts';
 import { directoryActions } from './directory.ts';
@@ -47,6 +48,7 @@ export const actions: ReadonlyMap<string, Action> = new Map(
     ...conversationActions,
     ...directoryActions,
     ...customerAccountActions,
+    ...customerCrmActions,
   }),
 );
 

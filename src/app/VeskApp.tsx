@@ -116,6 +116,18 @@ const AppPreferencesPage = lazyPage(() =>
   import('../screens/settings/AppPreferencesPage').then((m) => m.AppPreferencesPage),
 );
 const LicensesPage = lazyPage(() => import('../screens/settings/LicensesPage').then((m) => m.LicensesPage));
+const CustomerInvoiceRoute = lazyPage(() =>
+  import('../screens/customer_account/account_routes').then((m) => m.CustomerInvoiceRoute),
+);
+const CustomerPaymentRoute = lazyPage(() =>
+  import('../screens/customer_account/account_routes').then((m) => m.CustomerPaymentRoute),
+);
+const CustomerTicketComposeRoute = lazyPage(() =>
+  import('../screens/customer_account/account_routes').then((m) => m.CustomerTicketComposeRoute),
+);
+const CustomerTicketRoute = lazyPage(() =>
+  import('../screens/customer_account/account_routes').then((m) => m.CustomerTicketRoute),
+);
 const SettingsPage = lazyPage(() => import('../screens/settings/SettingsPage').then((m) => m.SettingsPage));
 
 /** Binds the app's one navigation to the router and the toasts of the mounted app. */
@@ -281,6 +293,10 @@ function Routes() {
       <Route path={routes.chat.pattern} element={<ChatRoute />} />
       <Route path={routes.workItem.pattern} element={<WorkItemRoute />} />
       <Route path={routes.project.pattern} element={<PlaceholderPage title="Project" back />} />
+      <Route path={routes.customerInvoice.pattern} element={<CustomerInvoiceRoute />} />
+      <Route path={routes.customerPayment.pattern} element={<CustomerPaymentRoute />} />
+      <Route path={routes.customerTicketNew.pattern} element={<CustomerTicketComposeRoute />} />
+      <Route path={routes.customerTicket.pattern} element={<CustomerTicketRoute />} />
       <Route path={pages.notifications.pattern} element={<NotificationsRoute />} />
       <Route path={pages.business.pattern} element={<BusinessPage />} />
       <Route path={pages.projects.pattern} element={<ProjectsRoute />} />

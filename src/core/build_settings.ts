@@ -9,6 +9,9 @@ export const ombryHost: string = env.VITE_OMBRY_HOST ?? '';
 /** The firm's customer-account host, one of the two hosts allowed for the brand logo. */
 export const accountHost: string = env.VITE_ACCOUNT_HOST ?? 'account.orvanedigital.com';
 
+/** The host of the secure payment pages: the only host whose payment links the app opens. */
+export const paymentHost: string = env.VITE_PAYMENT_HOST ?? 'pay.brixel.test';
+
 /** Three lowercase letters in front of every access token. */
 export const accessTokenPrefix: string = env.VITE_ACCESS_TOKEN_PREFIX ?? 'ovk';
 

@@ -18,6 +18,30 @@ describe('routes', () => {
     ['customer chat', paths.chat(id, true), routes.chat.pattern, { room: id }],
     ['work item', paths.workItem(id), routes.workItem.pattern, { id }],
     ['project', paths.project(id), routes.project.pattern, { id }],
+    [
+      'invoice',
+      routes.customerInvoice.build(2101, 7),
+      routes.customerInvoice.pattern,
+      { party: '2101', id: '7' },
+    ],
+    [
+      'payment',
+      routes.customerPayment.build(2101, 7),
+      routes.customerPayment.pattern,
+      { party: '2101', id: '7' },
+    ],
+    [
+      'new request',
+      routes.customerTicketNew.build(2101),
+      routes.customerTicketNew.pattern,
+      { party: '2101' },
+    ],
+    [
+      'request',
+      routes.customerTicket.build(2101, 'SR-1'),
+      routes.customerTicket.pattern,
+      { party: '2101', id: 'SR-1' },
+    ],
   ];
 
   it.each(built)('%s: %s', (_, path, pattern, params) => {

@@ -50,6 +50,22 @@ export const routes = {
   project: { pattern: '/projects/:id', build: (id: string) => `/projects/${id}` } satisfies VeskRoute<
     [string]
   >,
+  customerInvoice: {
+    pattern: '/account/:party/invoices/:id',
+    build: (party: number, id: number) => `/account/${party}/invoices/${id}`,
+  } satisfies VeskRoute<[number, number]>,
+  customerPayment: {
+    pattern: '/account/:party/invoices/:id/payment',
+    build: (party: number, id: number) => `/account/${party}/invoices/${id}/payment`,
+  } satisfies VeskRoute<[number, number]>,
+  customerTicketNew: {
+    pattern: '/account/:party/new-support-request',
+    build: (party: number) => `/account/${party}/new-support-request`,
+  } satisfies VeskRoute<[number]>,
+  customerTicket: {
+    pattern: '/account/:party/support/:id',
+    build: (party: number, id: string) => `/account/${party}/support/${encodeURIComponent(id)}`,
+  } satisfies VeskRoute<[number, string]>,
   pages,
 };
 

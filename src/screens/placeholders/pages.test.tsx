@@ -8,7 +8,6 @@ import {
   AnnouncementInboxPage,
   BusinessPage,
   CalendarMeetingsPage,
-  CustomerCRMPage,
   PortfolioPage,
   StaffProjectsPage,
 } from './pages';
@@ -22,7 +21,6 @@ const controller = {} as AnnouncementInboxController;
 const pages: Array<[string, () => ReactElement]> = [
   ['Projects', () => <PortfolioPage />],
   ['Projects', () => <StaffProjectsPage />],
-  ['Ledger', () => <CustomerCRMPage section="Ledger" onOpenSection={() => {}} />],
   ['Business tools', () => <BusinessPage />],
   ['Meetings', () => <CalendarMeetingsPage />],
   ['Administrator announcements', () => <AnnouncementInboxPage controller={controller} />],

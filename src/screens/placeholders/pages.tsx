@@ -11,17 +11,6 @@ export function StaffProjectsPage() {
   return <PlaceholderPage title="Projects" />;
 }
 
-export type CustomerSection = 'Overview' | 'Invoices' | 'Ledger' | 'Support';
-
-export function CustomerCRMPage({
-  section,
-}: {
-  section: CustomerSection;
-  onOpenSection: (section: string) => void;
-}) {
-  return <PlaceholderPage title={section} />;
-}
-
 export function BusinessPage() {
   return <PlaceholderPage title="Business tools" />;
 }

@@ -46,8 +46,9 @@ import { sameMembers, usePush, useSelector, useStore, useStoreSelector } from '.
 import { AnnouncementInboxController } from '../../services/announcements/announcement_inbox';
 import { workspaceInbox } from '../../services/announcements/workspace_inbox';
 import { AnnouncementPinnedBanner } from '../announcement_inbox/AnnouncementPinnedBanner';
+import { CustomerCRMPage } from '../customer_account/CustomerCRMPage';
 import { CustomerOrdersPage } from '../customer_orders/CustomerOrdersPage';
-import { CustomerCRMPage, PortfolioPage, StaffProjectsPage } from '../placeholders/pages';
+import { PortfolioPage, StaffProjectsPage } from '../placeholders/pages';
 import { TasksPage } from '../tasks/TasksPage';
 import { ToolsPage } from '../tools/ToolsPage';
 import type { ToolTarget } from '../tools/tools_model';
@@ -260,7 +261,7 @@ export function Workspace({ onOpenProfile }: WorkspaceProps) {
     const page = tabPage(label, isCustomer);
     switch (page.kind) {
       case 'crm':
-        return <CustomerCRMPage section={page.section} onOpenSection={openSection} />;
+        return <CustomerCRMPage section={page.section} onOpen={openSection} />;
       case 'tasks':
         return <TasksPage myDay={page.myDay} />;
       case 'portfolio':
