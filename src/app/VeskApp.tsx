@@ -29,7 +29,6 @@ import { IncomingCallBanner } from '../screens/calls/IncomingCallBanner';
 import { ChatPage, preloadChat } from '../screens/chat/ChatPage';
 import {
   BusinessPage,
-  CalendarMeetingsPage,
   CustomerOrdersPage,
   PortfolioPage,
   StaffProjectsPage,
@@ -103,6 +102,9 @@ const AnnouncementInboxPage = lazyPage(() =>
 );
 const CallHistoryScreen = lazyPage(() =>
   import('../screens/calls/CallHistoryPage').then((m) => m.CallHistoryScreen),
+);
+const CalendarMeetingsPage = lazyPage(() =>
+  import('../screens/calendar/CalendarMeetingsPage').then((m) => m.CalendarMeetingsPage),
 );
 const WorkItemPage = lazyPage(() => import('../screens/work_item/WorkItemPage').then((m) => m.WorkItemPage));
 const NewChatPage = lazyPage(() => import('../screens/profile/NewChatPage').then((m) => m.NewChatPage));

@@ -7,7 +7,6 @@ import type { AnnouncementInboxController } from '../../services/announcements/a
 import {
   AnnouncementInboxPage,
   BusinessPage,
-  CalendarMeetingsPage,
   CustomerCRMPage,
   CustomerOrdersPage,
   PortfolioPage,
@@ -27,7 +26,6 @@ const pages: Array<[string, () => ReactElement]> = [
   ['Project requests', () => <CustomerOrdersPage staff={false} />],
   ['Ledger', () => <CustomerCRMPage section="Ledger" onOpenSection={() => {}} />],
   ['Business tools', () => <BusinessPage />],
-  ['Meetings', () => <CalendarMeetingsPage />],
   ['Administrator announcements', () => <AnnouncementInboxPage controller={controller} />],
 ];
 
