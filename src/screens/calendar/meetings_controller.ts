@@ -79,6 +79,7 @@ export class MeetingsController extends ChangeNotifier {
   private shown = false;
   private timer: TimerHandle | null = null;
   private stopObserving: (() => void) | null = null;
+  private days: { zone: string; day: (epochSeconds: number) => string } | null = null;
 
   constructor(private readonly deps: MeetingsDeps) {
     super();
@@ -164,13 +165,22 @@ export class MeetingsController extends ChangeNotifier {
     return flag(this.reply.can_create_meetings) && !this.saved && !this.loading;
   }
 
+  /** The calendar date of an epoch second in the zone times are shown in, remembered per zone. */
+  private get day(): (epochSeconds: number) => string {
+    const zone =
+      this.configured && this.timezone !== '' ? this.timezone : `device ${this.deps.deviceZone ?? ''}`;
+    if (this.days?.zone !== zone)
+      this.days = { zone, day: model.rememberedDays((t) => this.local(t).toISODate() ?? '') };
+    return this.days.day;
+  }
+
   /** The events of the chosen view, searched and sorted. */
   get kept(): JsonMap[] {
     return model.keptEvents(this.events, {
       view: this.view,
       search: this.search,
       now: this.now,
-      day: (t) => this.local(t).toISODate() ?? '',
+      day: this.day,
     });
   }
 

@@ -69,6 +69,23 @@ export function whenText(start: DateTime): string {
   return `${start.day} ${months[start.month - 1]} · ${time}`;
 }
 
+/**
+ * Remembers the day of each epoch second asked: zone arithmetic is slow, and every keystroke of
+ * the search asks again for the same starts.
+ */
+export function rememberedDays(day: (epochSeconds: number) => string, limit = 10_000) {
+  const days = new Map<number, string>();
+  return (epochSeconds: number): string => {
+    let found = days.get(epochSeconds);
+    if (found === undefined) {
+      if (days.size >= limit) days.clear();
+      found = day(epochSeconds);
+      days.set(epochSeconds, found);
+    }
+    return found;
+  };
+}
+
 export interface ViewInput {
   view: MeetingsView;
   search: string;
