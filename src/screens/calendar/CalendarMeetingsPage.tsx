@@ -4,7 +4,6 @@ import {
   IonButtons,
   IonContent,
   IonFab,
-  IonFabButton,
   IonHeader,
   IonIcon,
   IonLabel,
@@ -199,14 +198,10 @@ export function CalendarMeetingsPage() {
         )}
         {c.canCreate ? (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonFabButton
-              aria-label="New meeting"
-              className="vesk-meetings-new"
-              onClick={() => void c.create(setDetails)}
-            >
-              <IonIcon icon={addOutline} aria-hidden="true" />
-              <span>New meeting</span>
-            </IonFabButton>
+            <IonButton shape="round" className="vesk-meetings-new" onClick={() => void c.create(setDetails)}>
+              <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+              New meeting
+            </IonButton>
           </IonFab>
         ) : null}
         <MeetingDetailsSheet
