@@ -16,4 +16,5 @@ node scripts/bench_ring.ts
 node scripts/bench_push.ts
 node scripts/bench_reminders.ts
 node scripts/bench_crm.ts
+node scripts/bench_meetings.ts
 exec node scripts/bench_chat.ts

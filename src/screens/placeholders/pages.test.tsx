@@ -4,13 +4,7 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AnnouncementInboxController } from '../../services/announcements/announcement_inbox';
-import {
-  AnnouncementInboxPage,
-  BusinessPage,
-  CalendarMeetingsPage,
-  PortfolioPage,
-  StaffProjectsPage,
-} from './pages';
+import { AnnouncementInboxPage, BusinessPage, PortfolioPage, StaffProjectsPage } from './pages';
 import { placeholderText } from './placeholder_page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -22,7 +16,6 @@ const pages: Array<[string, () => ReactElement]> = [
   ['Projects', () => <PortfolioPage />],
   ['Projects', () => <StaffProjectsPage />],
   ['Business tools', () => <BusinessPage />],
-  ['Meetings', () => <CalendarMeetingsPage />],
   ['Administrator announcements', () => <AnnouncementInboxPage controller={controller} />],
 ];
 
