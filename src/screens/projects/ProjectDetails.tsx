@@ -172,8 +172,8 @@ export function ProjectDetailsPage({ project, portfolio }: { project: JsonMap; p
                 // biome-ignore lint/suspicious/noArrayIndexKey: stage ids may repeat in a bad reply
                 key={`${text(entry.id)}-${i}`}
                 role="button"
-                aria-pressed={selected}
-                aria-disabled={!reacts}
+                aria-pressed={selected ? 'true' : 'false'}
+                aria-disabled={reacts ? 'false' : 'true'}
                 outline={!selected}
                 color={selected ? 'primary' : undefined}
                 onClick={reacts ? () => void stage(shown, entry) : undefined}
@@ -271,7 +271,7 @@ export function ProjectDetailsPage({ project, portfolio }: { project: JsonMap; p
   }
 
   return (
-    <IonPage>
+    <IonPage className="vesk-project-details">
       <VeskPageHeader title="Project details" defaultHref={paths.home()} />
       <IonContent className="ion-padding">
         <IonRefresher
