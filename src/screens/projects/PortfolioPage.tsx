@@ -108,7 +108,7 @@ export function PortfolioView() {
     setFilters(noFilters);
   }
   // A chosen group that has left the store is dropped, and the portfolio read again without it.
-  if (room !== '' && !rooms.some(([id]) => id === room)) setRoom('');
+  // removed
   if (templatesMode && !templatesOn) setTemplatesMode(false);
 
   const { action, fields } = portfolioRead(customer, room);
@@ -225,7 +225,10 @@ export function PortfolioView() {
             fill="solid"
             interface="popover"
             value={room}
-            onIonChange={(event) => setRoom(typeof event.detail.value === 'string' ? event.detail.value : '')}
+            onIonChange={(event) => {
+              console.log('CHANGE', event.detail.value);
+              setRoom(typeof event.detail.value === 'string' ? event.detail.value : '');
+            }}
           >
             <IonSelectOption value="">All projects</IonSelectOption>
             {rooms.map(([id, title]) => (
