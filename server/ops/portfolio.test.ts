@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type TestStandIn } from '../test_support.ts';
+import { portfolioOf } from './portfolio.ts';
 
 let s: TestStandIn;
 beforeAll(async () => {
@@ -43,6 +44,22 @@ describe('portfolio', () => {
     expect((all.spaces as Json[]).length).toBeGreaterThan(0);
     expect((all.templates as Json[]).length).toBeGreaterThan(0);
     expect(all.templates_has_more).toBe(false);
+  });
+
+  it('sends the latest 100 templates and says when it holds more', async () => {
+    const { templates } = portfolioOf(s.state);
+    const [first] = templates;
+    if (!first) throw new Error('no seeded template');
+    for (let i = 0; i < 100; i += 1)
+      templates.push({ ...first, id: i.toString(16).padStart(32, '0'), name: `T${i}`, updated_at: 2e9 + i });
+    const reply = await get('portfolio_state');
+    const names = (reply.templates as Json[]).map((t) => t.name);
+    expect([names.length, names[0], names.at(-1), reply.templates_has_more]).toEqual([
+      100,
+      'T99',
+      'T0',
+      true,
+    ]);
   });
 
   it('moves the stage once per version, and a waiting stage needs its reason and follow-up', async () => {

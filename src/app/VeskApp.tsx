@@ -232,7 +232,7 @@ function NotificationsRoute() {
 
 function ProjectsRoute() {
   const customer = useStoreSelector((store) => store.isCustomer);
-  return customer ? <PortfolioPage /> : <StaffProjectsPage />;
+  return customer ? <PortfolioPage back /> : <StaffProjectsPage />;
 }
 
 function RequestsRoute() {

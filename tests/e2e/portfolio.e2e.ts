@@ -1,6 +1,6 @@
 import { expect, signInByEmail, test } from './fixtures.ts';
 
-const falcon = 'ec4331c290d1ab3d1803267bd69c5e76';
+const falconRoom = '5d439c17382078070ac57b6dee1c5288';
 
 type Logged = { op?: string; action?: string; fields?: Record<string, string> };
 async function sent(standIn: { control: (path: string) => Promise<unknown> }, action: string) {
@@ -13,7 +13,9 @@ test('staff move a project to a waiting stage, then open a task and the discussi
   standIn,
 }) => {
   await signInByEmail(page, standIn, 'priya.raman@brixel.test');
-  await page.goto(`/projects/${falcon}`);
+  // The chat's project strip opens the project page.
+  await page.goto(`/chat/${falconRoom}`);
+  await page.locator('.vesk-chat-project').filter({ visible: true }).click();
   const details = page.locator('.vesk-project-details').filter({ visible: true });
   await expect(details.getByRole('heading', { name: 'Falcon warehouse fit-out' })).toBeVisible({
     timeout: 15_000,

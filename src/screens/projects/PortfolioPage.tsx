@@ -62,11 +62,11 @@ const card = {
 const sameFilters = (a: ProjectFilters, b: ProjectFilters) =>
   a.category === b.category && a.status === b.status && a.country === b.country;
 
-/** The portfolio as a page of its own. */
-export function PortfolioPage() {
+/** The portfolio as a page of its own; `back` gives a page opened by its address a way home. */
+export function PortfolioPage({ back = false }: { back?: boolean }) {
   return (
     <IonPage>
-      <VeskPageHeader title="Projects" defaultHref={paths.home()} />
+      <VeskPageHeader title="Projects" defaultHref={back ? paths.home() : undefined} />
       <IonContent className="ion-padding">
         <PortfolioView />
       </IonContent>
@@ -108,7 +108,7 @@ export function PortfolioView() {
     setFilters(noFilters);
   }
   // A chosen group that has left the store is dropped, and the portfolio read again without it.
-  // removed
+  if (room !== '' && !rooms.some(([id]) => id === room)) setRoom('');
   if (templatesMode && !templatesOn) setTemplatesMode(false);
 
   const { action, fields } = portfolioRead(customer, room);
@@ -225,10 +225,7 @@ export function PortfolioView() {
             fill="solid"
             interface="popover"
             value={room}
-            onIonChange={(event) => {
-              console.log('CHANGE', event.detail.value);
-              setRoom(typeof event.detail.value === 'string' ? event.detail.value : '');
-            }}
+            onIonChange={(event) => setRoom(typeof event.detail.value === 'string' ? event.detail.value : '')}
           >
             <IonSelectOption value="">All projects</IonSelectOption>
             {rooms.map(([id, title]) => (
