@@ -20,6 +20,7 @@ import { directoryActions } from './directory.ts';
 import { emailAuthOperations } from './email_auth.ts';
 import { notificationOperations } from './notifications.ts';
 import { orderActions } from './orders.ts';
+import { portfolioActions } from './portfolio.ts';
 import { presenceActions } from './presence.ts';
 import { proxyOperation } from './proxy.ts';
 import { sessionOperations } from './session.ts';
@@ -34,6 +35,7 @@ export const actions: ReadonlyMap<string, Action> = new Map(
     ...chatMarkActions,
     ...workActions,
     ...workItemActions,
+    ...portfolioActions,
     ...orderActions,
     ...businessActions,
     ...calendarActions,
