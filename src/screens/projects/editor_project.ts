@@ -4,7 +4,7 @@ import type { JsonMap } from '../../core/api/readers';
 import { number, objects, text } from '../../core/api/readers';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { failureText } from '../../core/ui/actions';
-import { _date } from './editor_shell';
+import { _date } from './editor_dates';
 
 /** What the editors read of the store. */
 export interface EditorStore {
@@ -43,16 +43,26 @@ export class ProjectEditorModel extends ChangeNotifier {
   /** Field messages show once a save was tried. */
   checked = false;
   private _nonce = '';
+  private readonly store: EditorStore;
+  private readonly portfolio: JsonMap;
+  private readonly project: JsonMap;
+  private readonly templateMap: JsonMap;
+  private readonly uuid: () => string;
 
   constructor(
-    private readonly store: EditorStore,
-    private readonly portfolio: JsonMap,
-    private readonly project: JsonMap,
-    private readonly templateMap: JsonMap,
+    store: EditorStore,
+    portfolio: JsonMap,
+    project: JsonMap,
+    templateMap: JsonMap,
     room: string,
-    private readonly uuid: () => string = () => crypto.randomUUID(),
+    uuid: () => string = () => crypto.randomUUID(),
   ) {
     super();
+    this.store = store;
+    this.portfolio = portfolio;
+    this.project = project;
+    this.templateMap = templateMap;
+    this.uuid = uuid;
     this.title = text(project.title);
     this.body = text(project.body);
     this.space = text(project.space_id) || text(objects(portfolio.spaces)[0]?.id);

@@ -77,13 +77,20 @@ export class TemplateEditorModel extends ChangeNotifier {
   private readonly _dueTexts = new WeakMap<JsonMap, string>();
   private readonly _checklistTexts = new WeakMap<JsonMap, string>();
 
+  private readonly store: EditorStore;
+  private readonly template: JsonMap;
+  private readonly uuid: () => string;
+
   constructor(
-    private readonly store: EditorStore,
+    store: EditorStore,
     portfolio: JsonMap,
-    private readonly template: JsonMap,
-    private readonly uuid: () => string = () => crypto.randomUUID(),
+    template: JsonMap,
+    uuid: () => string = () => crypto.randomUUID(),
   ) {
     super();
+    this.store = store;
+    this.template = template;
+    this.uuid = uuid;
     this.name = text(template.name);
     this.description = text(template.description);
     this.checks = checklistOf(template).join('\n');
