@@ -73,7 +73,7 @@ describe('portfolio', () => {
     const liam = await s.signIn('liam@carterfinch.test', 'customer');
     const reply = await get('customer_projects', {}, liam);
     const titles = (reply.projects as Json[]).map((p) => p.title);
-    expect(titles).toEqual(['Falcon warehouse fit-out']);
+    expect(titles).toEqual(['Falcon warehouse fit-out', 'Carter & Finch annual accounts']);
     expect((await s.call('proxy', { token: liam, fields: { action: 'portfolio_state' } })).status).toBe(403);
   });
 });

@@ -31,10 +31,10 @@ import {
   BusinessPage,
   CalendarMeetingsPage,
   CustomerOrdersPage,
-  PortfolioPage,
   StaffProjectsPage,
 } from '../screens/placeholders/pages';
-import { PlaceholderPage } from '../screens/placeholders/placeholder_page';
+import { PortfolioPage } from '../screens/projects/PortfolioPage';
+import { _ProjectDetails } from '../screens/projects/ProjectDetails';
 import { ReleaseGate } from '../screens/release_gate/ReleaseGate';
 import type { SettingsDestination } from '../screens/settings/SettingsPage';
 import { Welcome } from '../screens/sign_in/welcome';
@@ -176,6 +176,14 @@ function WorkItemRoute() {
   return <WorkItemPage key={id} id={id} />;
 }
 
+const openedByAddress = {};
+
+function ProjectRoute() {
+  const { id = '' } = useParams();
+  const project = useMemo(() => ({ id }), [id]);
+  return <_ProjectDetails key={id} project={project} portfolio={openedByAddress} />;
+}
+
 function ChatRoute() {
   const { room = '' } = useParams();
   const [query] = useSearchParams();
@@ -280,7 +288,7 @@ function Routes() {
       <Route path={routes.announcements.pattern} element={<AnnouncementsRoute />} />
       <Route path={routes.chat.pattern} element={<ChatRoute />} />
       <Route path={routes.workItem.pattern} element={<WorkItemRoute />} />
-      <Route path={routes.project.pattern} element={<PlaceholderPage title="Project" back />} />
+      <Route path={routes.project.pattern} element={<ProjectRoute />} />
       <Route path={pages.notifications.pattern} element={<NotificationsRoute />} />
       <Route path={pages.business.pattern} element={<BusinessPage />} />
       <Route path={pages.projects.pattern} element={<ProjectsRoute />} />

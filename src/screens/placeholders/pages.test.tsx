@@ -10,7 +10,6 @@ import {
   CalendarMeetingsPage,
   CustomerCRMPage,
   CustomerOrdersPage,
-  PortfolioPage,
   StaffProjectsPage,
 } from './pages';
 import { placeholderText } from './placeholder_page';
@@ -21,7 +20,6 @@ import { placeholderText } from './placeholder_page';
 const controller = {} as AnnouncementInboxController;
 
 const pages: Array<[string, () => ReactElement]> = [
-  ['Projects', () => <PortfolioPage />],
   ['Projects', () => <StaffProjectsPage />],
   ['Customer projects', () => <CustomerOrdersPage staff />],
   ['Project requests', () => <CustomerOrdersPage staff={false} />],

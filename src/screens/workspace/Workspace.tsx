@@ -46,7 +46,8 @@ import { sameMembers, usePush, useSelector, useStore, useStoreSelector } from '.
 import { AnnouncementInboxController } from '../../services/announcements/announcement_inbox';
 import { workspaceInbox } from '../../services/announcements/workspace_inbox';
 import { AnnouncementPinnedBanner } from '../announcement_inbox/AnnouncementPinnedBanner';
-import { CustomerCRMPage, CustomerOrdersPage, PortfolioPage, StaffProjectsPage } from '../placeholders/pages';
+import { CustomerCRMPage, CustomerOrdersPage, StaffProjectsPage } from '../placeholders/pages';
+import { PortfolioPage } from '../projects/PortfolioPage';
 import { TasksPage } from '../tasks/TasksPage';
 import { ToolsPage } from '../tools/ToolsPage';
 import type { ToolTarget } from '../tools/tools_model';
