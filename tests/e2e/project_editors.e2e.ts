@@ -3,8 +3,10 @@ import { priya } from './call_people.ts';
 import { expect, type StandIn, signInByEmail, test } from './fixtures.ts';
 
 type Json = Record<string, unknown>;
+const falcon = 'ec4331c290d1ab3d1803267bd69c5e76';
 
-// The editors open from a small page the way the portfolio opens them.
+// Staff reach the portfolio through the staff projects page, still to come: until then its editors
+// open from a small page the way the portfolio opens them.
 async function openPortfolio(page: Page, standIn: StandIn) {
   await signInByEmail(page, standIn, priya);
   await page.goto('/tests/e2e/harness/project_editors.html');
@@ -71,17 +73,32 @@ test('staff create a blank project and one from a template in a customer group w
   });
 });
 
-test('staff edit a project and keep its due date', async ({ page, standIn }) => {
-  await openPortfolio(page, standIn);
-  await page.getByRole('button', { name: 'Edit Falcon warehouse fit-out' }).click();
+test('staff edit a project from its page and keep its due date', async ({ page, standIn }) => {
+  await signInByEmail(page, standIn, priya);
+  await page.goto(`/projects/${falcon}`);
+  const details = page.locator('.vesk-project-details').filter({ visible: true });
+  await details.getByRole('button', { name: 'Edit project' }).click();
   await expect(sheet(page).getByRole('heading', { name: 'Edit project' })).toBeVisible();
+  await expect(sheet(page).getByLabel('Project name')).toHaveValue('Falcon warehouse fit-out');
   await expect(sheet(page).getByText('Add a due date')).toBeVisible();
-  await expect(sheet(page).getByText('Publish progress to this customer group')).toHaveCount(0);
+  for (const row of [
+    'Start with',
+    'Link to a conversation group',
+    'Publish progress to this customer group',
+  ]) {
+    await expect(sheet(page).getByText(row)).toHaveCount(0);
+  }
   await sheet(page).getByLabel('Project name').fill('Falcon warehouse fit-out, stage 2');
   await sheet(page).getByRole('button', { name: 'Save changes' }).click();
   await expect(sheet(page)).toHaveCount(0);
-  await expect(projects(page)).toContainText('Falcon warehouse fit-out, stage 2');
-  const reply = (await read(page, 'portfolio_project', { id: 'ec4331c290d1ab3d1803267bd69c5e76' })) as Json;
+  await expect(details.getByRole('heading', { name: 'Falcon warehouse fit-out, stage 2' })).toBeVisible();
+
+  const log = (await standIn.control('log')) as { entries: Array<{ action?: string; fields: Json }> };
+  const [saved] = log.entries.filter((entry) => entry.action === 'portfolio_save_project');
+  expect(saved?.fields).not.toHaveProperty('due');
+  expect(saved?.fields).not.toHaveProperty('room');
+  await page.goto('/tests/e2e/harness/project_editors.html');
+  const reply = (await read(page, 'portfolio_project', { id: falcon })) as Json;
   expect(reply.project).toMatchObject({
     title: 'Falcon warehouse fit-out, stage 2',
     due: '2026-03-27T17:00',
