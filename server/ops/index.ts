@@ -21,6 +21,7 @@ import { emailAuthOperations } from './email_auth.ts';
 import { notificationOperations } from './notifications.ts';
 import { orderActions } from './orders.ts';
 import { portfolioActions } from './portfolio.ts';
+import { portfolioWriteActions } from './portfolio_writes.ts';
 import { presenceActions } from './presence.ts';
 import { proxyOperation } from './proxy.ts';
 import { sessionOperations } from './session.ts';
@@ -36,6 +37,7 @@ export const actions: ReadonlyMap<string, Action> = new Map(
     ...workActions,
     ...workItemActions,
     ...portfolioActions,
+    ...portfolioWriteActions,
     ...orderActions,
     ...businessActions,
     ...calendarActions,
