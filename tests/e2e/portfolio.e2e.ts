@@ -38,7 +38,10 @@ test('staff move a project to a waiting stage, then open a task and the discussi
   await expect(dialog.getByText('A follow-up date is required.')).toBeVisible();
   await dialog.locator('textarea').fill('   ');
   await dialog.getByRole('button', { name: 'Choose a follow-up date' }).click();
-  await dialog.getByLabel('Follow-up date').fill('2026-03-05');
+  const picker = page.locator('ion-alert');
+  await picker.locator('input[type="date"]').fill('2026-03-05');
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog.getByRole('button', { name: /2026-03-05/ })).toBeVisible();
   await expect(dialog.getByText('Follow up at 17:00 in the project timezone.')).toBeVisible();
   await dialog.getByRole('button', { name: 'Update stage' }).click();
   await expect(dialog.getByText('Record the reason before changing the stage.')).toBeVisible();

@@ -36,6 +36,7 @@ import { useKeptRead } from '../../core/ui/use_kept_read';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
 import { VeskSectionTitle } from '../../core/ui/VeskSectionTitle';
 import { useStore, useStoreSelector } from '../../core/ui/vesk_context';
+import { _date, usePickDate } from './editor_shell';
 import { useProjectEditors } from './editors';
 import { type WaitingAnswer, waitingReasons, waitingResult } from './project_details_model';
 import { _Retry, _StatusPill } from './project_views';
@@ -292,9 +293,10 @@ export function ProjectDetailsPage({ project, portfolio }: { project: JsonMap; p
 export function WaitingDialog({ onClose }: { onClose: (answer: WaitingAnswer | null) => void }) {
   const [waitingFor, setWaitingFor] = useState('customer');
   const [note, setNote] = useState('');
-  const [date, setDate] = useState('');
+  const [date, setDate] = useState<Date | null>(null);
   const [tried, setTried] = useState(false);
-  const [picking, setPicking] = useState(false);
+  const pickDate = usePickDate();
+  const mounted = useMounted();
   const closed = useRef(false);
   const close = (answer: WaitingAnswer | null) => {
     if (closed.current) return;
@@ -304,7 +306,7 @@ export function WaitingDialog({ onClose }: { onClose: (answer: WaitingAnswer | n
   const noteInvalid = tried && note.trim() === '';
   const update = () => {
     setTried(true);
-    const answer = waitingResult(waitingFor, note, date);
+    const answer = waitingResult(waitingFor, note, date ? _date(date) : '');
     if (answer) close(answer);
   };
   return (
@@ -345,7 +347,11 @@ export function WaitingDialog({ onClose }: { onClose: (answer: WaitingAnswer | n
         )}
         <button
           type="button"
-          onClick={() => setPicking(true)}
+          onClick={() =>
+            void pickDate(date).then((picked) => {
+              if (picked && mounted()) setDate(picked);
+            })
+          }
           style={{
             display: 'flex',
             alignItems: 'center',
@@ -363,8 +369,10 @@ export function WaitingDialog({ onClose }: { onClose: (answer: WaitingAnswer | n
         >
           <IonIcon icon={todayOutline} aria-hidden="true" style={{ fontSize: 22 }} />
           <span>
-            <span style={{ display: 'block' }}>{date === '' ? 'Choose a follow-up date' : date}</span>
-            {tried && date === '' ? (
+            <span style={{ display: 'block' }}>
+              {date === null ? 'Choose a follow-up date' : _date(date)}
+            </span>
+            {tried && date === null ? (
               <span style={{ color: 'var(--ion-color-danger)', fontSize: 12 }}>
                 A follow-up date is required.
               </span>
@@ -375,17 +383,6 @@ export function WaitingDialog({ onClose }: { onClose: (answer: WaitingAnswer | n
             )}
           </span>
         </button>
-        {picking && (
-          <input
-            type="date"
-            aria-label="Follow-up date"
-            value={date}
-            onChange={(event) => {
-              if (event.target.value !== '') setDate(event.target.value);
-              setPicking(false);
-            }}
-          />
-        )}
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
           <IonButton fill="clear" onClick={() => close(null)}>
             Cancel
