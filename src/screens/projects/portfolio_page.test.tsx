@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { byAction, reply, signedIn } from '../../core/api/test_support';
 import { VeskStore } from '../../core/store/vesk_store';
-import { cleanup, fire, render, settle, waitFor } from '../../core/ui/dom_test_support';
+import { cleanup, click, fire, render, settle, waitFor } from '../../core/ui/dom_test_support';
 import { MemoryPreferences } from '../../platform/memory_preferences';
 import { PortfolioView } from './PortfolioPage';
 
@@ -29,6 +29,25 @@ vi.mock('@ionic/react', async (importOriginal) => {
     IonSelectOption: (props: { value: string; children: ReactNode }) => (
       <option value={props.value}>{props.children}</option>
     ),
+    IonSegment: (props: {
+      onIonChange: (event: { detail: { value: string } }) => void;
+      children: ReactNode;
+    }) => (
+      // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a test stand-in
+      <div
+        onClick={(event) => {
+          const value = (event.target as HTMLElement).closest('[data-value]')?.getAttribute('data-value');
+          if (value) props.onIonChange({ detail: { value } });
+        }}
+      >
+        {props.children}
+      </div>
+    ),
+    IonSegmentButton: (props: { value: string; children: ReactNode }) => (
+      <button type="button" data-value={props.value}>
+        {props.children}
+      </button>
+    ),
   };
 });
 
@@ -36,7 +55,7 @@ afterEach(cleanup);
 
 const group = 'a'.repeat(32);
 
-async function openStaffPortfolio() {
+async function openStaffPortfolio(more: unknown = false) {
   const reads: Record<string, string>[] = [];
   const { api } = await signedIn(
     byAction({
@@ -47,6 +66,11 @@ async function openStaffPortfolio() {
           projects: [
             { id: 'p'.repeat(32), title: fields.room ? 'In the group' : 'Everywhere', status: 'todo' },
           ],
+          templates: [
+            { id: 't1', name: 'Company formation', task_count: 2, scope: 'shared', can_edit: '1' },
+            { id: 't2', name: 'Quarterly review', stage_count: 5, task_count: 'x', can_edit: 0 },
+          ],
+          templates_has_more: more,
         });
       },
     }),
@@ -79,5 +103,31 @@ describe('portfolio page', () => {
     await settle();
     expect(reads.at(-1)?.room).toBeUndefined();
     expect(view.container.querySelector('select')).toBeNull();
+  });
+
+  it.each([
+    [1, false],
+    [true, true],
+  ])('shows the templates, with the older-templates note only for JSON true (%j)', async (more, note) => {
+    const { view, reads } = await openStaffPortfolio(more);
+    const select = view.container.querySelector<HTMLSelectElement>('select[aria-label="Conversation group"]');
+    if (select) select.value = group;
+    await fire(select, new Event('change', { bubbles: true }));
+    await waitFor(() => view.text().includes('In the group'));
+    await click(view.container.querySelector('button[data-value="templates"]'));
+    await waitFor(() => view.text().includes('Company formation'));
+    const cards = [...view.container.querySelectorAll('.vesk-template-card')];
+    expect(cards.map((card) => card.querySelector('.vesk-muted')?.textContent)).toEqual([
+      '0 stages · 2 tasks · Team template',
+      '5 stages · 0 tasks · Personal template',
+    ]);
+    expect(cards.map((card) => card.querySelector('[title="Edit template"]') !== null)).toEqual([
+      true,
+      false,
+    ]);
+    expect(view.text().includes('Showing your latest 100 templates.')).toBe(note);
+    // The group drop-down hides, yet the chosen group stays in the read.
+    expect(view.container.querySelector('select')).toBeNull();
+    expect(reads.at(-1)).toMatchObject({ room: group });
   });
 });
