@@ -167,6 +167,7 @@ export default defineConfig({
         ...(harness
           ? {
               harness: resolve(import.meta.dirname, 'tests/e2e/harness/index.html'),
+              project_editors: resolve(import.meta.dirname, 'tests/e2e/harness/project_editors.html'),
               blank: resolve(import.meta.dirname, 'tests/bench/blank.html'),
               list: resolve(import.meta.dirname, 'tests/bench/list.html'),
             }

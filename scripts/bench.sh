@@ -17,4 +17,5 @@ node scripts/bench_push.ts
 node scripts/bench_reminders.ts
 node scripts/bench_crm.ts
 node scripts/bench_meetings.ts
+node scripts/bench_templates.ts
 exec node scripts/bench_chat.ts

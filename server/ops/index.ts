@@ -22,6 +22,8 @@ import { directoryActions } from './directory.ts';
 import { emailAuthOperations } from './email_auth.ts';
 import { notificationOperations } from './notifications.ts';
 import { orderActions } from './orders.ts';
+import { portfolioActions } from './portfolio.ts';
+import { portfolioWriteActions } from './portfolio_writes.ts';
 import { presenceActions } from './presence.ts';
 import { proxyOperation } from './proxy.ts';
 import { sessionOperations } from './session.ts';
@@ -38,6 +40,8 @@ export const actions: ReadonlyMap<string, Action> = new Map(
     ...workActions,
     ...taskWriteActions,
     ...workItemActions,
+    ...portfolioActions,
+    ...portfolioWriteActions,
     ...orderActions,
     ...customerOrderActions,
     ...businessActions,

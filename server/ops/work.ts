@@ -18,12 +18,6 @@ const NO_PROJECT = 'This project was not found.';
 const NO_TASK = 'This task was not found.';
 const SPACE = { id: 'brixel', name: 'Brixel team' };
 
-// The portfolio pages speak in five stage-like names; the project directory in its own codes.
-const PORTFOLIO_STATUS: Record<Project['status'], [string, string]> = {
-  active: ['progress', 'In progress'],
-  on_hold: ['waiting', 'Waiting'],
-  completed: ['done', 'Done'],
-};
 const DIRECTORY_STATUS: Record<Project['status'], string> = {
   active: 'in_progress',
   on_hold: 'on_hold',
@@ -75,36 +69,6 @@ function findProject(state: State, id: string): Project | undefined {
   return state.workspace.projects.find((p) => p.id === id);
 }
 
-function inRoom(project: Project, room: string): boolean {
-  return room === '' || project.room_id === room;
-}
-
-const portfolioState: Action = {
-  method: 'GET',
-  handle: ({ state, request }) => {
-    const room = request.fields.trimmed('room');
-    const projects = state.workspace.projects.filter((p) => inRoom(p, room));
-    return ok({
-      projects: projects.map((p) => {
-        const [status, label] = PORTFOLIO_STATUS[p.status];
-        return { ...listing(state, p), status, status_label: label, space_name: SPACE.name };
-      }),
-      categories: categories(projects),
-      templates: [],
-      templates_has_more: false,
-      spaces: [SPACE],
-      timezone: WORKSPACE_TIMEZONE,
-      stages: Object.entries({
-        todo: 'To do',
-        progress: 'In progress',
-        waiting: 'Waiting',
-        review: 'Review',
-        done: 'Done',
-      }).map(([id, label]) => ({ id, label, status: id })),
-    });
-  },
-};
-
 function directoryEntry(state: State, project: Project): Json {
   const entry = listing(state, project);
   const countries = entry.countries as string[];
@@ -150,79 +114,6 @@ const staffProjectDetail: Action = {
         completed: t.done,
       })),
       url: '',
-    });
-  },
-};
-
-const portfolioProject: Action = {
-  method: 'GET',
-  handle: ({ state, request, user }) => {
-    const project = findProject(state, request.fields.trimmed('id'));
-    if (!project) return refuse(404, NO_PROJECT);
-    const [status, label] = PORTFOLIO_STATUS[project.status];
-    const current = project.stages.find((s) => !s.done) ?? project.stages.at(-1);
-    return ok({
-      project: {
-        id: project.id,
-        version: project.version,
-        portfolio_version: project.version,
-        title: project.title,
-        space_id: SPACE.id,
-        space_name: SPACE.name,
-        manageable: project.manager_id === user.id || state.workspace.business.manager_ids.includes(user.id),
-        status,
-        status_label: label,
-        body: '',
-        stages: project.stages.map((s) => ({ id: s.key, label: s.label, status: s.done ? 'done' : 'todo' })),
-        stage_id: current?.key ?? '',
-        checklist: project.stages.map((s) => ({ label: s.label, done: s.done })),
-        tasks: projectTasks(state, project).map((t) => ({
-          id: t.id,
-          title: t.title,
-          status: t.done ? 'done' : 'todo',
-          status_label: t.done ? 'Done' : 'To do',
-        })),
-      },
-    });
-  },
-};
-
-const customerProjects: Action = {
-  method: 'GET',
-  handle: ({ state, request, user }) => {
-    const room = request.fields.trimmed('room');
-    const own = state.workspace.projects.filter((p) => p.customer_id === user.id && inRoom(p, room));
-    const invoices = state.workspace.invoices.filter((i) => i.customer_id === user.id);
-    return ok({
-      projects: own.map((p) => {
-        const [status, label] = PORTFOLIO_STATUS[p.status];
-        const done = p.stages.filter((s) => s.done).length;
-        return {
-          ...listing(state, p),
-          status,
-          status_label: label,
-          completed: p.status === 'completed',
-          progress: p.stages.length ? Math.round((100 * done) / p.stages.length) : 0,
-          stages: p.stages.map((s) => ({
-            name: s.label,
-            title: s.label,
-            status: s.done ? 'done' : 'todo',
-            status_label: s.done ? 'Done' : 'To do',
-            completed: s.done,
-          })),
-          tasks: projectTasks(state, p)
-            .filter((t) => t.customer_id === user.id)
-            .map((t) => ({
-              title: t.title,
-              status: t.done ? 'done' : 'todo',
-              status_label: t.done ? 'Done' : 'To do',
-              completed: t.done,
-              due_date: t.due_date ?? '',
-            })),
-          publishedinvoices: invoices.map((i) => ({ number: i.number })),
-        };
-      }),
-      categories: categories(own),
     });
   },
 };
@@ -460,11 +351,8 @@ const workDownload: Action = {
 };
 
 export const workActions: Record<string, Action> = {
-  portfolio_state: staffOnly(portfolioState),
   staff_project_state: staffOnly(staffProjectState),
   staff_project_detail: staffOnly(staffProjectDetail),
-  portfolio_project: staffOnly(portfolioProject),
-  customer_projects: customersOnly(customerProjects),
   vesk_task_workspace: staffOnly(taskWorkspace),
   customer_tasks: customersOnly(customerTasks),
   personal_complete: staffOnly(personalComplete),

@@ -7,6 +7,7 @@ import type { State } from '../state.ts';
 import { isReply, staffOnly } from './access.ts';
 import { wallClockEpoch } from './calendar.ts';
 import { storeFile } from './files.ts';
+import { projectWork } from './portfolio.ts';
 import type { Action, ApiRequest } from './types.ts';
 
 type Json = Record<string, unknown>;
@@ -83,7 +84,8 @@ function seedExtra(state: State, task: Task): WorkExtra {
 }
 
 function workOf(state: State, id: string): { task: Task; extra: WorkExtra } | undefined {
-  const task = state.workspace.tasks.find((t) => t.id === id && !t.deleted && isShared(t));
+  const task =
+    state.workspace.tasks.find((t) => t.id === id && !t.deleted && isShared(t)) ?? projectWork(state, id);
   if (!task) return undefined;
   let items = extras.get(state.workspace);
   if (!items) {
@@ -110,10 +112,11 @@ function itemReply(state: State, task: Task, extra: WorkExtra, page: number): Js
   const newest = [...extra.comments].reverse();
   const shown = newest.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
   const project = state.workspace.projects.find((p) => p.id === task.project_id);
+  const isProject = projectWork(state, task.id) === task;
   return {
     item: {
       id: task.id,
-      kind: 'task',
+      kind: isProject ? 'project' : 'task',
       title: task.title,
       status: extra.status,
       status_label: STATUSES[extra.status],

@@ -28,8 +28,9 @@ import { CallLayer, preloadCallScreens } from '../screens/calls/CallLayer';
 import { IncomingCallBanner } from '../screens/calls/IncomingCallBanner';
 import { ChatPage, preloadChat } from '../screens/chat/ChatPage';
 import { CustomerOrdersPage } from '../screens/customer_orders/CustomerOrdersPage';
-import { BusinessPage, PortfolioPage, StaffProjectsPage } from '../screens/placeholders/pages';
-import { PlaceholderPage } from '../screens/placeholders/placeholder_page';
+import { BusinessPage, StaffProjectsPage } from '../screens/placeholders/pages';
+import { PortfolioPage } from '../screens/projects/PortfolioPage';
+import { _ProjectDetails } from '../screens/projects/ProjectDetails';
 import { ReleaseGate } from '../screens/release_gate/ReleaseGate';
 import type { SettingsDestination } from '../screens/settings/SettingsPage';
 import { Welcome } from '../screens/sign_in/welcome';
@@ -186,6 +187,14 @@ function WorkItemRoute() {
   return <WorkItemPage key={id} id={id} />;
 }
 
+const openedByAddress = {};
+
+function ProjectRoute() {
+  const { id = '' } = useParams();
+  const project = useMemo(() => ({ id }), [id]);
+  return <_ProjectDetails key={id} project={project} portfolio={openedByAddress} />;
+}
+
 function ChatRoute() {
   const { room = '' } = useParams();
   const [query] = useSearchParams();
@@ -234,7 +243,7 @@ function NotificationsRoute() {
 
 function ProjectsRoute() {
   const customer = useStoreSelector((store) => store.isCustomer);
-  return customer ? <PortfolioPage /> : <StaffProjectsPage />;
+  return customer ? <PortfolioPage back /> : <StaffProjectsPage />;
 }
 
 function RequestsRoute() {
@@ -290,7 +299,7 @@ function Routes() {
       <Route path={routes.announcements.pattern} element={<AnnouncementsRoute />} />
       <Route path={routes.chat.pattern} element={<ChatRoute />} />
       <Route path={routes.workItem.pattern} element={<WorkItemRoute />} />
-      <Route path={routes.project.pattern} element={<PlaceholderPage title="Project" back />} />
+      <Route path={routes.project.pattern} element={<ProjectRoute />} />
       <Route path={routes.customerInvoice.pattern} element={<CustomerInvoiceRoute />} />
       <Route path={routes.customerPayment.pattern} element={<CustomerPaymentRoute />} />
       <Route path={routes.customerTicketNew.pattern} element={<CustomerTicketComposeRoute />} />
