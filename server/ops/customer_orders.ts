@@ -5,10 +5,8 @@
 import { veskIntakeProblem, veskOrderProblem, veskOrderTypes } from '../../src/core/customer_orders/index.ts';
 import { isHex32 } from '../../src/core/ids.ts';
 import { ok, type Reply, refuse } from '../http/reply.ts';
-import { newId } from '../ids.ts';
 import { ORDER_REVIEWERS, type Order, orderTemplates, salesChannels } from '../seed/business.ts';
 import type { Person } from '../seed/people.ts';
-import type { Project } from '../seed/work.ts';
 import type { State } from '../state.ts';
 import { customersOnly, staffOnly } from './access.ts';
 import {
@@ -24,6 +22,7 @@ import {
   ownAccounts,
   touch,
 } from './order_records.ts';
+import { createAcceptedProject } from './portfolio_writes.ts';
 import type { Action, SignedInContext } from './types.ts';
 
 type Json = Record<string, unknown>;
@@ -222,10 +221,6 @@ function openForReview(ctx: SignedInContext): Order | Reply {
   return order;
 }
 
-function today(state: State): string {
-  return new Date(state.wallNow()).toISOString().slice(0, 10);
-}
-
 const accept: Action = {
   method: 'POST',
   handle: (ctx) => {
@@ -238,24 +233,17 @@ const accept: Action = {
     if (!template || !channel)
       return refuse(422, 'Select a project template and sales channel before accepting.');
     const name = typeof order.payload.project_name === 'string' ? order.payload.project_name.trim() : '';
-    const project: Project = {
-      id: newId(),
+    const project = createAcceptedProject(state, user, {
       title: name || template.name,
-      customer_id: order.customer_id,
-      manager_id: user.id,
-      category: { ...template.category },
-      status: 'active',
-      stages: template.stages.map((label, index) => ({ key: `stage_${index + 1}`, label, done: false })),
-      start_date: today(state),
-      due_date: '',
-      version: 1,
-    };
-    state.workspace.projects.push(project);
+      customerId: order.customer_id,
+      category: template.category,
+      stages: template.stages,
+    });
     Object.assign(order, {
       status: 'accepted',
       review_comment: fields.trimmed('comment'),
       reviewer_id: user.id,
-      project_id: project.id,
+      project_id: project.work.id,
       template_id: template.id,
       sales_channel: channel.key,
     });

@@ -7,6 +7,7 @@ import type { StoredFile } from '../seed/files.ts';
 import { LINKED_ACCOUNTS, type Person } from '../seed/people.ts';
 import type { Project } from '../seed/work.ts';
 import type { State } from '../state.ts';
+import { customerRecord, findPortfolioProject } from './portfolio.ts';
 import type { ApiRequest } from './types.ts';
 
 type Json = Record<string, unknown>;
@@ -139,7 +140,11 @@ function projectRecord(project: Project): Json {
 }
 
 export function orderRecord(state: State, order: Order): Json {
-  const project = state.workspace.projects.find((p) => p.id === order.project_id);
+  const accepted = order.project_id ? findPortfolioProject(state, order.project_id) : undefined;
+  const customer = state.person(order.customer_id);
+  const seeded = state.workspace.projects.find((p) => p.id === order.project_id);
+  const project =
+    accepted && customer ? customerRecord(state, accepted, customer) : seeded ? projectRecord(seeded) : null;
   return {
     id: order.id,
     reference: order.reference,
@@ -149,7 +154,7 @@ export function orderRecord(state: State, order: Order): Json {
     payload: structuredClone(order.payload),
     files: orderFiles(state, order).map(documentRecord),
     review_comment: order.review_comment,
-    project: project ? projectRecord(project) : null,
+    project,
     party_id: order.customer_id,
     business_id: order.business_id,
     created_at: order.created_at,

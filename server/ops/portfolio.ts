@@ -444,7 +444,7 @@ function publishedTo(state: State, project: PortfolioProject, user: Person): boo
   return room?.customer_ids.includes(user.id) ?? false;
 }
 
-function customerRecord(state: State, project: PortfolioProject, user: Person): Json {
+export function customerRecord(state: State, project: PortfolioProject, user: Person): Json {
   const at = project.stages.findIndex((s) => s.id === project.stage_id);
   const status = projectStatus(project);
   const done = status === 'done' ? project.stages.length : Math.max(0, at);

@@ -17,6 +17,7 @@ import {
   PROJECT_STATUSES,
   portfolioOf,
   projectDetail,
+  SPACE,
   seesTemplate,
   staleProject,
   touchProject,
@@ -125,6 +126,35 @@ function createProject(
   };
   if (nonce) project.nonce = nonce;
   portfolioOf(state).projects.push(project);
+  return project;
+}
+
+/** The project an accepted project request makes, shown to the customer it belongs to. */
+export function createAcceptedProject(
+  state: State,
+  user: Person,
+  request: { title: string; customerId: string; category: { key: string; label: string }; stages: string[] },
+): PortfolioProject {
+  const last = request.stages.length - 1;
+  const stages = request.stages.map((label, index) => ({
+    id: `stage_${index + 1}`,
+    label,
+    status: index === 0 ? 'todo' : index === last ? 'done' : 'progress',
+  }));
+  const timezone = portfolioOf(state).timezone;
+  const given = {
+    title: request.title,
+    body: '',
+    space: SPACE.id,
+    due: '',
+    room: '',
+    visible: true,
+    customerTitle: request.title,
+    timezone,
+  };
+  const project = createProject(state, user, given, stages, []);
+  project.customer_id = request.customerId;
+  project.category = { ...request.category };
   return project;
 }
 
