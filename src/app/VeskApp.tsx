@@ -104,6 +104,9 @@ const AnnouncementInboxPage = lazyPage(() =>
 const CallHistoryScreen = lazyPage(() =>
   import('../screens/calls/CallHistoryPage').then((m) => m.CallHistoryScreen),
 );
+const CustomerTaskDetailsPage = lazyPage(() =>
+  import('../screens/tasks/CustomerTaskDetails').then((m) => m.CustomerTaskDetailsPage),
+);
 const WorkItemPage = lazyPage(() => import('../screens/work_item/WorkItemPage').then((m) => m.WorkItemPage));
 const NewChatPage = lazyPage(() => import('../screens/profile/NewChatPage').then((m) => m.NewChatPage));
 const ProfileMenuPage = lazyPage(() =>
@@ -174,6 +177,11 @@ function Home() {
 function WorkItemRoute() {
   const { id = '' } = useParams();
   return <WorkItemPage key={id} id={id} />;
+}
+
+function CustomerTaskRoute() {
+  const { id = '' } = useParams();
+  return <CustomerTaskDetailsPage key={id} id={id} />;
 }
 
 function ChatRoute() {
@@ -279,6 +287,7 @@ function Routes() {
       <Route path={routes.meetings.pattern} element={<CalendarMeetingsPage />} />
       <Route path={routes.announcements.pattern} element={<AnnouncementsRoute />} />
       <Route path={routes.chat.pattern} element={<ChatRoute />} />
+      <Route path={routes.customerTask.pattern} element={<CustomerTaskRoute />} />
       <Route path={routes.workItem.pattern} element={<WorkItemRoute />} />
       <Route path={routes.project.pattern} element={<PlaceholderPage title="Project" back />} />
       <Route path={pages.notifications.pattern} element={<NotificationsRoute />} />
