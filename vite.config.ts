@@ -169,6 +169,7 @@ export default defineConfig({
               harness: resolve(import.meta.dirname, 'tests/e2e/harness/index.html'),
               blank: resolve(import.meta.dirname, 'tests/bench/blank.html'),
               list: resolve(import.meta.dirname, 'tests/bench/list.html'),
+              taskList: resolve(import.meta.dirname, 'tests/bench/task_list.html'),
             }
           : {}),
       },
