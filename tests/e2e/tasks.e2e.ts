@@ -2,6 +2,23 @@ import type { Page } from '@playwright/test';
 import { maya, signIn } from './call_people.ts';
 import { expect, type StandIn, signInByEmail, test } from './fixtures.ts';
 
+/** The fields of the requests of one action the stand-in saw, oldest first. */
+async function sent(standIn: StandIn, action: string) {
+  const log = (await standIn.control('log')) as {
+    entries: Array<{ action?: string; fields: Record<string, string> }>;
+  };
+  return log.entries.filter((entry) => entry.action === action).map((entry) => entry.fields);
+}
+
+/** Picks an entry of the labelled drop-down through its dialog. */
+async function choose(page: Page, label: string, entry: string) {
+  await page.locator('ion-select').filter({ visible: true }).filter({ hasText: label }).click();
+  await page.locator('ion-alert button.alert-radio-button').filter({ hasText: entry }).click();
+  await page.locator('ion-alert button').filter({ hasText: 'OK' }).click();
+  // The next choice must not find this dialog on its way out.
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
 test('staff page through their tasks, search them, and find a ticked one under Completed', async ({
   page,
   standIn,
@@ -37,37 +54,18 @@ test('a customer switches group and completes a task there', async ({ page, stan
   await expect(page.getByRole('heading', { name: 'Your shared tasks' })).toBeVisible();
   const box = page.getByRole('checkbox', { name: 'Complete Approve the racking layout' });
   await expect(box).toBeVisible();
-  const choose = async (name: string) => {
-    await page.locator('ion-select').filter({ hasText: 'Your group' }).click();
-    await page.locator('ion-alert button.alert-radio-button').filter({ hasText: name }).click();
-    await page.locator('ion-alert button').filter({ hasText: 'OK' }).click();
-  };
+  const chooseGroup = (name: string) => choose(page, 'Your group', name);
   // The task belongs to the project group, not to the customer's own conversation.
-  await choose('Carter & Finch Pty Ltd');
+  await chooseGroup('Carter & Finch Pty Ltd');
   await expect(box).toHaveCount(0);
   await expect(page.getByText('You’re up to date')).toBeVisible();
-  await choose('Falcon warehouse fit-out');
+  await chooseGroup('Falcon warehouse fit-out');
   await expect(box).toBeVisible();
   await box.click();
   await expect(box).toHaveCount(0);
   await page.getByText('Hidden until you open this section').click();
   await expect(page.getByText('✓ Approve the racking layout')).toBeVisible();
 });
-
-/** The fields of the requests of one action the stand-in saw, oldest first. */
-async function sent(standIn: StandIn, action: string) {
-  const log = (await standIn.control('log')) as {
-    entries: Array<{ action?: string; fields: Record<string, string> }>;
-  };
-  return log.entries.filter((entry) => entry.action === action).map((entry) => entry.fields);
-}
-
-/** Picks an entry of the labelled drop-down through its dialog. */
-async function choose(page: Page, label: string, entry: string) {
-  await page.locator('ion-select').filter({ visible: true }).filter({ hasText: label }).click();
-  await page.locator('ion-alert button.alert-radio-button').filter({ hasText: entry }).click();
-  await page.locator('ion-alert button').filter({ hasText: 'OK' }).click();
-}
 
 test('staff filter and sort their tasks, and My Day switches to what is assigned to them', async ({
   page,
@@ -154,4 +152,29 @@ test('a customer opens a task, marks it complete and reopens it, and after a gro
   await expect(page.getByText('Open this task again from your current group.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Mark complete' })).toHaveCount(0);
   expect(await sent(standIn, 'customer_task_toggle')).toHaveLength(2);
+});
+
+test('a toggle reply without a task record keeps the shown task, so the next press still names it', async ({
+  page,
+  standIn,
+}) => {
+  await signInByEmail(page, standIn, 'liam@carterfinch.test', true);
+  await page.goto('/tasks');
+  await choose(page, 'Your group', 'Falcon warehouse fit-out');
+  await page.getByRole('button', { name: /Approve the racking layout/ }).click();
+  const details = page.locator('.vesk-customer-task');
+  await standIn.control('force', { op: 'customer_task_toggle', status: 200, body: { ok: true, task: {} } });
+  await details.getByRole('button', { name: 'Mark complete' }).click();
+  await expect.poll(async () => (await sent(standIn, 'customer_task_toggle')).length).toBe(1);
+  await expect(details.getByRole('button', { name: 'Mark complete' })).toBeEnabled();
+  await expect(details.locator('ion-chip')).toHaveText('To do');
+
+  await details.getByRole('button', { name: 'Mark complete' }).click();
+  await expect(details.locator('ion-chip')).toHaveText('Completed');
+  const toggles = await sent(standIn, 'customer_task_toggle');
+  expect(toggles.map((fields) => [fields.id, fields.version])).toEqual([
+    [toggles[0]?.id, '1'],
+    [toggles[0]?.id, '1'],
+  ]);
+  expect(toggles[0]?.id).toMatch(/^[0-9a-f]{32}$/);
 });
