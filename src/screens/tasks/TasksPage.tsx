@@ -51,7 +51,7 @@ const chips: [string, string][] = [
   ['planned', 'Planned'],
 ];
 
-export function taskSubtitle(task: TaskRecord, customer: boolean): string {
+function subtitle(task: TaskRecord, customer: boolean): string {
   const parts: string[] = [];
   if (customer) parts.push(text(task.assignee) === 'staff' ? 'Your team is responsible' : 'Assigned to you');
   if (text(task.list_name) !== '') parts.push(text(task.list_name));
@@ -442,7 +442,7 @@ const TaskRow = memo(function TaskRow({
       />
       <button type="button" className="vesk-task-open" onClick={() => onOpen(task)}>
         <span className="vesk-task-title">{title}</span>
-        <span className="vesk-task-subtitle">{taskSubtitle(task, customer)}</span>
+        <span className="vesk-task-subtitle">{subtitle(task, customer)}</span>
       </button>
     </div>
   );
