@@ -38,6 +38,8 @@ export class Controls {
   down = false;
   /** Messages per history page when the request names no limit; benches raise it. */
   historyPageSize = 30;
+  /** Open tasks per task-list page; small, so the seeded lists need a second page. Benches raise it. */
+  taskPageSize = 4;
   #delays: DelayRule[] = [];
   #forces: ForceRule[] = [];
   #drops: Counted[] = [];
@@ -78,6 +80,7 @@ export class Controls {
   clear(): void {
     this.down = false;
     this.historyPageSize = 30;
+    this.taskPageSize = 4;
     this.#delays = [];
     this.#forces = [];
     this.#drops = [];

@@ -332,6 +332,32 @@ const postRoutes: Record<string, Route> = {
     }
     return { body: { ok: true, rooms: state.workspace.rooms.length } };
   },
+  // Many open personal tasks for one staff member, all on the first page: the task-list bench.
+  'seed-tasks': (state, body) => {
+    const count = Number(body.count);
+    const ownerId = String(body.owner_id ?? '');
+    if (!Number.isInteger(count) || count < 1 || count > 5000)
+      throw new ControlError('Give a count from 1 to 5000.');
+    if (!state.person(ownerId)) throw new ControlError('Give the owner_id of a seeded staff member.');
+    const now = Math.floor(state.now() / 1000);
+    for (let i = 0; i < count; i += 1) {
+      state.workspace.tasks.push({
+        id: createHash('md5').update(`extra-task-${i}`).digest('hex'),
+        title: `Extra task ${i + 1}`,
+        notes: '',
+        owner_id: ownerId,
+        assignee_ids: [ownerId],
+        due_date: i % 3 === 0 ? undefined : `2027-${String((i % 12) + 1).padStart(2, '0')}-15`,
+        important: i % 5 === 0,
+        done: false,
+        deleted: false,
+        version: 1,
+        created_at: now - i * 60,
+      });
+    }
+    state.controls.taskPageSize = Math.max(state.controls.taskPageSize, state.workspace.tasks.length);
+    return { body: { ok: true, tasks: state.workspace.tasks.length } };
+  },
   'history-page-size': (state, body) => {
     const size = Number(body.size);
     if (!Number.isInteger(size) || size < 1 || size > 20000)

@@ -154,15 +154,12 @@ export function taskRecord(state: State, task: Task): Json {
   return record;
 }
 
-// Small, so that the seeded lists already need a second page.
-const TASK_PAGE_SIZE = 4;
-
 /** One page of the open tasks; the app reads completed tasks unpaged, so they all come on page 1. */
-function taskPage(page: number, tasks: Task[], completed: boolean) {
+function taskPage(page: number, tasks: Task[], completed: boolean, size: number) {
   const matching = tasks.filter((t) => t.done === completed);
-  const end = page * TASK_PAGE_SIZE;
+  const end = page * size;
   return {
-    shown: completed ? (page === 1 ? matching : []) : matching.slice(end - TASK_PAGE_SIZE, end),
+    shown: completed ? (page === 1 ? matching : []) : matching.slice(end - size, end),
     has_more: !completed && matching.length > end,
     counts: { completed_count: tasks.filter((t) => t.done).length },
   };
@@ -205,6 +202,7 @@ const taskWorkspace: Action = {
       page,
       queriedTasks(visible, request, user),
       request.fields.trimmed('view') === 'completed',
+      state.controls.taskPageSize,
     );
     return ok({
       tasks: shown.filter((t) => !isShared(t)).map((t) => taskRecord(state, t)),
@@ -257,7 +255,12 @@ const customerTasks: Action = {
       (t) =>
         t.customer_id === user.id && !t.deleted && (room === '' || customerTaskRoom(state, t, user) === room),
     );
-    const { shown, has_more, counts } = taskPage(page, own, request.fields.trimmed('view') === 'completed');
+    const { shown, has_more, counts } = taskPage(
+      page,
+      own,
+      request.fields.trimmed('view') === 'completed',
+      state.controls.taskPageSize,
+    );
     return ok({
       tasks: shown.map((t) => customerTaskRecord(state, t, user)),
       has_more,

@@ -103,6 +103,9 @@ const CallHistoryScreen = lazyPage(() =>
 const CalendarMeetingsPage = lazyPage(() =>
   import('../screens/calendar/CalendarMeetingsPage').then((m) => m.CalendarMeetingsPage),
 );
+const CustomerTaskDetailsPage = lazyPage(() =>
+  import('../screens/tasks/CustomerTaskDetails').then((m) => m.CustomerTaskDetailsPage),
+);
 const WorkItemPage = lazyPage(() => import('../screens/work_item/WorkItemPage').then((m) => m.WorkItemPage));
 const NewChatPage = lazyPage(() => import('../screens/profile/NewChatPage').then((m) => m.NewChatPage));
 const ProfileMenuPage = lazyPage(() =>
@@ -193,6 +196,11 @@ function ProjectRoute() {
   const { id = '' } = useParams();
   const project = useMemo(() => ({ id }), [id]);
   return <_ProjectDetails key={id} project={project} portfolio={openedByAddress} />;
+}
+
+function CustomerTaskRoute() {
+  const { id = '' } = useParams();
+  return <CustomerTaskDetailsPage key={id} id={id} />;
 }
 
 function ChatRoute() {
@@ -298,6 +306,7 @@ function Routes() {
       <Route path={routes.meetings.pattern} element={<CalendarMeetingsPage />} />
       <Route path={routes.announcements.pattern} element={<AnnouncementsRoute />} />
       <Route path={routes.chat.pattern} element={<ChatRoute />} />
+      <Route path={routes.customerTask.pattern} element={<CustomerTaskRoute />} />
       <Route path={routes.workItem.pattern} element={<WorkItemRoute />} />
       <Route path={routes.project.pattern} element={<ProjectRoute />} />
       <Route path={routes.customerInvoice.pattern} element={<CustomerInvoiceRoute />} />

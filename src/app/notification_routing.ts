@@ -1,5 +1,5 @@
 import { type JsonMap, text } from '../core/api/readers';
-import { isHex32 } from '../core/ids';
+import { openVeskProject, openVeskWorkItem, validVeskWorkId } from '../core/links/work_links';
 import { navigation } from '../core/navigation/navigation';
 import { paths } from '../core/navigation/routes';
 import type { VeskStore } from '../core/store/vesk_store';
@@ -26,8 +26,9 @@ export async function openNotification(store: VeskStore, payload: JsonMap): Prom
     return;
   }
   const item = text(payload.item_id);
-  if (!store.isCustomer && navigation.mounted && isHex32(item)) {
-    navigation.push(type === 'project_update' ? paths.project(item) : paths.workItem(item));
+  if (!store.isCustomer && navigation.mounted && validVeskWorkId(item)) {
+    const open = type === 'project_update' ? openVeskProject : openVeskWorkItem;
+    await open((path) => navigation.push(path), store, item);
     return;
   }
   const room = store.rooms.find((candidate) => text(candidate.id) === text(payload.room));

@@ -1,5 +1,23 @@
+import type { Page } from '@playwright/test';
 import { maya, signIn } from './call_people.ts';
-import { expect, signInByEmail, test } from './fixtures.ts';
+import { expect, type StandIn, signInByEmail, test } from './fixtures.ts';
+
+/** The fields of the requests of one action the stand-in saw, oldest first. */
+async function sent(standIn: StandIn, action: string) {
+  const log = (await standIn.control('log')) as {
+    entries: Array<{ action?: string; fields: Record<string, string> }>;
+  };
+  return log.entries.filter((entry) => entry.action === action).map((entry) => entry.fields);
+}
+
+/** Picks an entry of the labelled drop-down through its dialog. */
+async function choose(page: Page, label: string, entry: string) {
+  await page.locator('ion-select').filter({ visible: true }).filter({ hasText: label }).click();
+  await page.locator('ion-alert button.alert-radio-button').filter({ hasText: entry }).click();
+  await page.locator('ion-alert button').filter({ hasText: 'OK' }).click();
+  // The next choice must not find this dialog on its way out.
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
 
 test('staff page through their tasks, search them, and find a ticked one under Completed', async ({
   page,
@@ -36,19 +54,127 @@ test('a customer switches group and completes a task there', async ({ page, stan
   await expect(page.getByRole('heading', { name: 'Your shared tasks' })).toBeVisible();
   const box = page.getByRole('checkbox', { name: 'Complete Approve the racking layout' });
   await expect(box).toBeVisible();
-  const choose = async (name: string) => {
-    await page.locator('ion-select').filter({ hasText: 'Your group' }).click();
-    await page.locator('ion-alert button.alert-radio-button').filter({ hasText: name }).click();
-    await page.locator('ion-alert button').filter({ hasText: 'OK' }).click();
-  };
+  const chooseGroup = (name: string) => choose(page, 'Your group', name);
   // The task belongs to the project group, not to the customer's own conversation.
-  await choose('Carter & Finch Pty Ltd');
+  await chooseGroup('Carter & Finch Pty Ltd');
   await expect(box).toHaveCount(0);
   await expect(page.getByText('You’re up to date')).toBeVisible();
-  await choose('Falcon warehouse fit-out');
+  await chooseGroup('Falcon warehouse fit-out');
   await expect(box).toBeVisible();
   await box.click();
   await expect(box).toHaveCount(0);
   await page.getByText('Hidden until you open this section').click();
   await expect(page.getByText('✓ Approve the racking layout')).toBeVisible();
+});
+
+test('staff filter and sort their tasks, and My Day switches to what is assigned to them', async ({
+  page,
+  standIn,
+}) => {
+  await signIn(page, standIn, maya);
+  await page.getByRole('button', { name: 'Tasks', exact: true }).click();
+  await page.getByRole('tab', { name: 'Tasks' }).click();
+  const rows = page.locator('.vesk-task-row').filter({ visible: true });
+  await expect(rows.first()).toContainText('Review January leave requests');
+
+  await choose(page, 'Sort tasks', 'Title A–Z');
+  await expect(rows.first()).toContainText('Book a venue for the client evening');
+  await choose(page, 'Filter tasks', 'Without deadline');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('Book a venue for the client evening');
+  await choose(page, 'Filter tasks', 'All visible tasks');
+  await expect.poll(() => rows.count()).toBeGreaterThan(1);
+  const reads = await sent(standIn, 'vesk_task_workspace');
+  expect(reads.some((fields) => fields.filter === 'no_deadline' && fields.sort === 'title')).toBe(true);
+
+  await page.getByRole('tab', { name: 'My Day' }).click();
+  const myDay = page.locator('.vesk-task-counts').filter({ visible: true });
+  await expect(myDay).toHaveText(/^\d+ tasks · \d+ completed$/);
+  await page.getByRole('button', { name: /^Assigned to me · \d+$/ }).click();
+  await expect(page.getByRole('heading', { name: 'Assigned to me' })).toBeVisible();
+  await expect(rows.first()).toBeVisible();
+  await page.getByRole('button', { name: 'Back to My Day' }).click();
+  await expect(page.getByRole('heading', { name: 'My Day' }).filter({ visible: true })).toBeVisible();
+});
+
+test('a customer opens a task, marks it complete and reopens it, and after a group switch the page is locked', async ({
+  page,
+  standIn,
+}) => {
+  await signInByEmail(page, standIn, 'liam@carterfinch.test', true);
+  await page.goto('/tasks');
+  await choose(page, 'Your group', 'Falcon warehouse fit-out');
+
+  // The team's task: its details show no button.
+  await page.getByRole('button', { name: /Send racking drawings to Carter & Finch/ }).click();
+  await expect(page.getByText('Your team is responsible for this action.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Mark complete' })).toHaveCount(0);
+  await page.goBack();
+
+  await page.getByRole('button', { name: /Approve the racking layout/ }).click();
+  const details = page.locator('.vesk-customer-task');
+  await expect(details.getByRole('heading', { name: 'Approve the racking layout' })).toBeVisible();
+  await expect(details).toContainText('This action is assigned to you.');
+  await expect(details).toContainText('Due 2026-01-20');
+  await expect(details).toContainText('Reply in the group once you have checked the drawings.');
+  await expect(details.locator('ion-chip')).toHaveText('To do');
+
+  await details.getByRole('button', { name: 'Mark complete' }).click();
+  await expect(details.locator('ion-chip')).toHaveText('Completed');
+  await expect(details.getByRole('button', { name: 'Reopen task' })).toBeVisible();
+  // Closing the page reloads the list: the task is now among the completed ones, and opens from there.
+  await page.goBack();
+  const box = page.getByRole('checkbox', { name: 'Complete Approve the racking layout' });
+  await expect(box).toHaveCount(0);
+  await page.getByText('Hidden until you open this section').click();
+  await page.getByText('✓ Approve the racking layout').click();
+  await details.getByRole('button', { name: 'Reopen task' }).click();
+  await expect(details.locator('ion-chip')).toHaveText('To do');
+  await expect(details.getByRole('button', { name: 'Mark complete' })).toBeVisible();
+  await page.goBack();
+  await expect(box).toBeVisible();
+  await page.getByRole('button', { name: /Approve the racking layout/ }).click();
+  await expect(details.locator('ion-chip')).toHaveText('To do');
+  const toggles = await sent(standIn, 'customer_task_toggle');
+  expect(toggles.map((fields) => [fields.on, fields.version, fields.room !== ''])).toEqual([
+    ['1', '1', true],
+    ['0', '2', true],
+  ]);
+
+  // The group changes while the page is open: here through the chooser of the list kept under it.
+  await page.locator('ion-select').filter({ hasText: 'Your group' }).dispatchEvent('click');
+  await page
+    .locator('ion-alert button.alert-radio-button')
+    .filter({ hasText: 'Carter & Finch Pty Ltd' })
+    .click();
+  await page.locator('ion-alert button').filter({ hasText: 'OK' }).click();
+  await expect(page.getByText('This group changed')).toBeVisible();
+  await expect(page.getByText('Open this task again from your current group.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Mark complete' })).toHaveCount(0);
+  expect(await sent(standIn, 'customer_task_toggle')).toHaveLength(2);
+});
+
+test('a toggle reply without a task record keeps the shown task, so the next press still names it', async ({
+  page,
+  standIn,
+}) => {
+  await signInByEmail(page, standIn, 'liam@carterfinch.test', true);
+  await page.goto('/tasks');
+  await choose(page, 'Your group', 'Falcon warehouse fit-out');
+  await page.getByRole('button', { name: /Approve the racking layout/ }).click();
+  const details = page.locator('.vesk-customer-task');
+  await standIn.control('force', { op: 'customer_task_toggle', status: 200, body: { ok: true, task: {} } });
+  await details.getByRole('button', { name: 'Mark complete' }).click();
+  await expect.poll(async () => (await sent(standIn, 'customer_task_toggle')).length).toBe(1);
+  await expect(details.getByRole('button', { name: 'Mark complete' })).toBeEnabled();
+  await expect(details.locator('ion-chip')).toHaveText('To do');
+
+  await details.getByRole('button', { name: 'Mark complete' }).click();
+  await expect(details.locator('ion-chip')).toHaveText('Completed');
+  const toggles = await sent(standIn, 'customer_task_toggle');
+  expect(toggles.map((fields) => [fields.id, fields.version])).toEqual([
+    [toggles[0]?.id, '1'],
+    [toggles[0]?.id, '1'],
+  ]);
+  expect(toggles[0]?.id).toMatch(/^[0-9a-f]{32}$/);
 });

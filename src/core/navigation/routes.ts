@@ -44,6 +44,10 @@ export const routes = {
     pattern: '/chat/:room',
     build: (room: string, customer: boolean) => `/chat/${room}${customer ? '?customer=1' : ''}`,
   } satisfies VeskRoute<[string, boolean]>,
+  customerTask: {
+    pattern: '/tasks/shared/:id',
+    build: (id: string) => `/tasks/shared/${id}`,
+  } satisfies VeskRoute<[string]>,
   workItem: { pattern: '/work-items/:id', build: (id: string) => `/work-items/${id}` } satisfies VeskRoute<
     [string]
   >,
@@ -82,6 +86,7 @@ export const paths = {
   meetings: routes.meetings.build,
   announcements: routes.announcements.build,
   chat: routes.chat.build,
+  customerTask: routes.customerTask.build,
   workItem: routes.workItem.build,
   project: routes.project.build,
   page: (name: PageName) => routes.pages[name].build(),

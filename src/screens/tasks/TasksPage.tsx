@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonCheckbox,
   IonChip,
   IonContent,
   IonIcon,
@@ -14,18 +13,29 @@ import {
   IonSelect,
   IonSelectOption,
   IonSpinner,
+  useIonRouter,
+  useIonViewDidEnter,
 } from '@ionic/react';
-import { addOutline, checkmarkDoneOutline, cloudOfflineOutline } from 'ionicons/icons';
-import { type ReactElement, useEffect, useMemo, useReducer, useState } from 'react';
+import {
+  addOutline,
+  checkmarkDoneOutline,
+  chevronForward,
+  cloudOfflineOutline,
+  ellipseOutline,
+} from 'ionicons/icons';
+import { memo, type ReactElement, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { flag, type JsonMap, number, object, objects, text } from '../../core/api/readers';
+import { openVeskWorkItem, validVeskWorkId } from '../../core/links/work_links';
 import { paths } from '../../core/navigation/routes';
 import { useMounted, useRunAction } from '../../core/ui/actions';
 import { EmptyState } from '../../core/ui/EmptyState';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
 import { useStore, useStoreSelector } from '../../core/ui/vesk_context';
+import { handOverCustomerTask } from './customer_task_details';
 import { TaskEditor } from './TaskEditor';
 import { TaskListController, type TaskRecord } from './task_list';
+import './tasks.css';
 
 const filters: [string, string][] = [
   ['all', 'All visible tasks'],
@@ -89,6 +99,20 @@ export function TasksPage({
     null,
   );
   const [sheetOpen, setSheetOpen] = useState(false);
+  const router = useIonRouter();
+  // The page opened from here settles when this page is shown again.
+  const returned = useRef<(() => void) | null>(null);
+  useIonViewDidEnter(() => {
+    const settle = returned.current;
+    returned.current = null;
+    settle?.();
+  });
+  const openPage = (path: string) =>
+    new Promise<void>((resolve) => {
+      returned.current?.();
+      returned.current = resolve;
+      router.push(path);
+    });
 
   const load = () => {
     setCompletedOpen(false);
@@ -136,6 +160,21 @@ export function TasksPage({
       await list.toggle(task, true);
       if (mounted()) load();
     });
+  const openShared = async (task: TaskRecord) => {
+    const id = text(task.id);
+    if (!validVeskWorkId(id)) return;
+    await openVeskWorkItem(openPage, store, id);
+    if (mounted()) await refresh();
+  };
+  const showCustomerTask = async (task: TaskRecord) => {
+    const id = handOverCustomerTask(task, store.activeCustomerRoom);
+    await openPage(paths.customerTask(id));
+    if (mounted()) await refresh();
+  };
+  const openTask = (task: TaskRecord) => {
+    if (customer) void showCustomerTask(task);
+    else edit(task);
+  };
 
   const edit = (task: TaskRecord | null) => {
     setEditing({ task: task ?? {}, lists: objects(reply.data?.lists), timezone: text(reply.data?.timezone) });
@@ -145,10 +184,11 @@ export function TasksPage({
   const pageTitle = title ?? (myDay ? 'My Day' : 'Tasks');
   const data = reply.data;
   const open = list.visibleTasks.filter((task) => !flag(task.done));
-  const openShared = list.visibleShared.filter((task) => !flag(task.done) && text(task.status) !== 'done');
+  const sharedOpen = list.visibleShared.filter((task) => !flag(task.done) && text(task.status) !== 'done');
   const counts = object(data?.counts);
   const lists = objects(data?.lists);
   const completedCount = number(counts.completed_count);
+  const assignedCount = number(counts.assigned_count);
 
   const header = (
     <div className="ion-padding-horizontal">
@@ -181,6 +221,9 @@ export function TasksPage({
         <IonButton fill="clear" title="Add a task" aria-label="Add a task" onClick={() => edit(null)}>
           <IonIcon icon={addOutline} />
         </IonButton>
+      )}
+      {myDay && (
+        <p className="vesk-task-counts">{`${open.length + sharedOpen.length} tasks · ${completedCount} completed`}</p>
       )}
       {!customer && !myDay && (
         <div style={{ display: 'flex', overflowX: 'auto' }}>
@@ -247,8 +290,16 @@ export function TasksPage({
           </form>
         </>
       )}
+      {!customer && myDay && assignedCount > 0 && (
+        <IonButton
+          fill="clear"
+          onClick={() => change({ view: list.view === 'assigned' ? 'today' : 'assigned' })}
+        >
+          {list.view === 'assigned' ? 'Back to My Day' : `Assigned to me · ${assignedCount}`}
+        </IonButton>
+      )}
       {open.length === 0 &&
-        openShared.length === 0 &&
+        sharedOpen.length === 0 &&
         (list.reading ? (
           <div style={{ textAlign: 'center', padding: 24 }}>
             <IonSpinner aria-label="Loading tasks" />
@@ -265,18 +316,30 @@ export function TasksPage({
 
   const footer = (
     <div className="ion-padding-horizontal">
-      {openShared.length > 0 && !customer && (
+      {sharedOpen.length > 0 && !customer && (
         <>
           <h3>Shared tasks</h3>
           <p>Tasks shared with you or created by you. Open an item for its discussion and progress.</p>
-          {openShared.map((task) => (
-            <IonItem key={`shared-${text(task.id)}`} lines="none">
-              <IonLabel>
-                <h3>{text(task.title)}</h3>
-                <p>{`${text(task.space_name)} · ${text(task.status_label)}`}</p>
-              </IonLabel>
-            </IonItem>
-          ))}
+          {sharedOpen.map((task) => {
+            const opens = validVeskWorkId(text(task.id));
+            return (
+              <IonItem
+                key={`shared-${text(task.id)}`}
+                lines="none"
+                className="vesk-shared-row"
+                button={opens}
+                detail={false}
+                onClick={opens ? () => void openShared(task) : undefined}
+              >
+                <IonIcon slot="start" icon={ellipseOutline} aria-hidden="true" />
+                <IonLabel>
+                  <h3>{text(task.title)}</h3>
+                  <p>{`${text(task.space_name)} · ${text(task.status_label)}`}</p>
+                </IonLabel>
+                {opens && <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />}
+              </IonItem>
+            );
+          })}
         </>
       )}
       {(list.hasMore || list.loadMoreError !== null) && (
@@ -310,7 +373,15 @@ export function TasksPage({
           <p>Hidden until you open this section</p>
         </IonLabel>
       </IonItem>
-      {completedOpen && <CompletedTasks read={completed} />}
+      {completedOpen && (
+        <CompletedTasks
+          read={completed}
+          onOpen={(task) => {
+            if (customer) void showCustomerTask(task);
+            else if ('space_name' in task) void openShared(task);
+          }}
+        />
+      )}
       {!customer && (
         <IonButton expand="block" fill="outline" onClick={() => edit(null)}>
           Add a task
@@ -341,28 +412,13 @@ export function TasksPage({
         components={{ Header: () => header, Footer: () => footer }}
         computeItemKey={(_, task) => `task-${text(task.id)}`}
         itemContent={(_, task) => (
-          <IonItem lines="none" className="vesk-task-row">
-            <IonCheckbox
-              slot="start"
-              checked={false}
-              aria-label={`Complete ${text(task.title)}`}
-              disabled={list.toggling.has(text(task.id)) || (customer && text(task.assignee) === 'staff')}
-              onIonChange={() => void tick(task)}
-            />
-            <IonLabel>
-              {customer ? (
-                <>
-                  <h3 style={{ fontWeight: 600 }}>{text(task.title)}</h3>
-                  <p>{subtitle(task, customer)}</p>
-                </>
-              ) : (
-                <button type="button" className="vesk-task-open" onClick={() => edit(task)}>
-                  <h3 style={{ fontWeight: 600 }}>{text(task.title)}</h3>
-                  <p>{subtitle(task, customer)}</p>
-                </button>
-              )}
-            </IonLabel>
-          </IonItem>
+          <TaskRow
+            task={task}
+            customer={customer}
+            ticking={list.toggling.has(text(task.id))}
+            onTick={tick}
+            onOpen={openTask}
+          />
         )}
       />
     );
@@ -406,7 +462,49 @@ export function TasksPage({
   );
 }
 
-function CompletedTasks({ read }: { read: { data?: JsonMap; error?: string } | null }) {
+/**
+ * One open task. Plain elements: the list mounts rows as it scrolls, and a thousand-row list must
+ * scroll as smoothly as a bare one.
+ */
+const TaskRow = memo(function TaskRow({
+  task,
+  customer,
+  ticking,
+  onTick,
+  onOpen,
+}: {
+  task: TaskRecord;
+  customer: boolean;
+  ticking: boolean;
+  onTick: (task: TaskRecord) => void;
+  onOpen: (task: TaskRecord) => void;
+}) {
+  const title = text(task.title);
+  return (
+    <div className="vesk-task-row">
+      <input
+        type="checkbox"
+        className="vesk-task-check"
+        checked={ticking}
+        aria-label={`Complete ${title}`}
+        disabled={ticking || (customer && text(task.assignee) === 'staff')}
+        onChange={() => onTick(task)}
+      />
+      <button type="button" className="vesk-task-open" onClick={() => onOpen(task)}>
+        <span className="vesk-task-title">{title}</span>
+        <span className="vesk-task-subtitle">{subtitle(task, customer)}</span>
+      </button>
+    </div>
+  );
+});
+
+function CompletedTasks({
+  read,
+  onOpen,
+}: {
+  read: { data?: JsonMap; error?: string } | null;
+  onOpen: (task: TaskRecord) => void;
+}) {
   if (read === null || (read.data === undefined && read.error === undefined)) return <IonSpinner />;
   if (read.error !== undefined) return <p>{read.error}</p>;
   const done = [...objects(read.data?.tasks), ...objects(read.data?.shared)].filter(
@@ -416,7 +514,13 @@ function CompletedTasks({ read }: { read: { data?: JsonMap; error?: string } | n
   return (
     <>
       {done.map((task) => (
-        <IonItem key={`done-${text(task.id)}`} lines="none">
+        <IonItem
+          key={`done-${text(task.id)}`}
+          lines="none"
+          button
+          detail={false}
+          onClick={() => onOpen(task)}
+        >
           <IonLabel>
             <h3>✓ {text(task.title)}</h3>
             <p>{'space_name' in task ? text(task.space_name) : text(task.list_name)}</p>
