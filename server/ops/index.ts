@@ -23,6 +23,7 @@ import { orderActions } from './orders.ts';
 import { presenceActions } from './presence.ts';
 import { proxyOperation } from './proxy.ts';
 import { sessionOperations } from './session.ts';
+import { staffProjectActions } from './staff_projects.ts';
 import type { Action, Operation } from './types.ts';
 import { workActions } from './work.ts';
 import { workItemActions } from './work_items.ts';
@@ -43,6 +44,7 @@ export const actions: ReadonlyMap<string, Action> = new Map(
     ...conversationActions,
     ...directoryActions,
     ...customerAccountActions,
+    ...staffProjectActions,
   }),
 );
 
