@@ -32,7 +32,6 @@ import {
   CalendarMeetingsPage,
   CustomerOrdersPage,
   PortfolioPage,
-  StaffProjectsPage,
 } from '../screens/placeholders/pages';
 import { PlaceholderPage } from '../screens/placeholders/placeholder_page';
 import { ReleaseGate } from '../screens/release_gate/ReleaseGate';
@@ -117,6 +116,12 @@ const AppPreferencesPage = lazyPage(() =>
 );
 const LicensesPage = lazyPage(() => import('../screens/settings/LicensesPage').then((m) => m.LicensesPage));
 const SettingsPage = lazyPage(() => import('../screens/settings/SettingsPage').then((m) => m.SettingsPage));
+const StaffProjectsPage = lazyPage(() =>
+  import('../screens/projects/StaffProjectsPage').then((m) => m.StaffProjectsPage),
+);
+const StaffTKVLProjectScreen = lazyPage(() =>
+  import('../screens/projects/TkvlProjectPage').then((m) => m.StaffTKVLProjectScreen),
+);
 
 /** Binds the app's one navigation to the router and the toasts of the mounted app. */
 function NavigationBinding() {
@@ -224,7 +229,14 @@ function NotificationsRoute() {
 
 function ProjectsRoute() {
   const customer = useStoreSelector((store) => store.isCustomer);
-  return customer ? <PortfolioPage /> : <StaffProjectsPage />;
+  return customer ? <PortfolioPage /> : <StaffProjectsPage title="Projects" />;
+}
+
+function StaffProjectRoute() {
+  const [query] = useSearchParams();
+  const module = query.get('module') ?? '';
+  const id = query.get('id') ?? '';
+  return <StaffTKVLProjectScreen key={JSON.stringify([module, id])} module={module} id={id} />;
 }
 
 function RequestsRoute() {
@@ -281,6 +293,7 @@ function Routes() {
       <Route path={routes.chat.pattern} element={<ChatRoute />} />
       <Route path={routes.workItem.pattern} element={<WorkItemRoute />} />
       <Route path={routes.project.pattern} element={<PlaceholderPage title="Project" back />} />
+      <Route path={routes.staffProject.pattern} element={<StaffProjectRoute />} />
       <Route path={pages.notifications.pattern} element={<NotificationsRoute />} />
       <Route path={pages.business.pattern} element={<BusinessPage />} />
       <Route path={pages.projects.pattern} element={<ProjectsRoute />} />

@@ -18,11 +18,17 @@ describe('routes', () => {
     ['customer chat', paths.chat(id, true), routes.chat.pattern, { room: id }],
     ['work item', paths.workItem(id), routes.workItem.pattern, { id }],
     ['project', paths.project(id), routes.project.pattern, { id }],
+    ['staff project', paths.staffProject('company_case', 'p 1&2'), routes.staffProject.pattern, {}],
   ];
 
   it.each(built)('%s: %s', (_, path, pattern, params) => {
     const [pathname = ''] = path.split('?');
     expect(matchPath(pattern, pathname)?.params).toEqual(params);
+  });
+
+  it('carries the staff project module and id in the query, as given', () => {
+    const query = new URLSearchParams(paths.staffProject('company_case', 'p 1&2').split('?')[1]);
+    expect([query.get('module'), query.get('id')]).toEqual(['company_case', 'p 1&2']);
   });
 
   it('gives every page its own address under /pages', () => {

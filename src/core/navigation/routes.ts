@@ -50,6 +50,11 @@ export const routes = {
   project: { pattern: '/projects/:id', build: (id: string) => `/projects/${id}` } satisfies VeskRoute<
     [string]
   >,
+  /** One project of the staff directory, named by its module and id as the directory gives them. */
+  staffProject: {
+    pattern: '/staff-project',
+    build: (module: string, id: string) => `/staff-project?${new URLSearchParams({ module, id })}`,
+  } satisfies VeskRoute<[string, string]>,
   pages,
 };
 
@@ -68,6 +73,7 @@ export const paths = {
   chat: routes.chat.build,
   workItem: routes.workItem.build,
   project: routes.project.build,
+  staffProject: routes.staffProject.build,
   page: (name: PageName) => routes.pages[name].build(),
   /** The notification centre, with the announcement tile when opened from the workspace or its tools. */
   notifications: (announcements: boolean) =>

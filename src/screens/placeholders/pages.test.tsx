@@ -11,7 +11,6 @@ import {
   CustomerCRMPage,
   CustomerOrdersPage,
   PortfolioPage,
-  StaffProjectsPage,
 } from './pages';
 import { placeholderText } from './placeholder_page';
 
@@ -22,7 +21,6 @@ const controller = {} as AnnouncementInboxController;
 
 const pages: Array<[string, () => ReactElement]> = [
   ['Projects', () => <PortfolioPage />],
-  ['Projects', () => <StaffProjectsPage />],
   ['Customer projects', () => <CustomerOrdersPage staff />],
   ['Project requests', () => <CustomerOrdersPage staff={false} />],
   ['Ledger', () => <CustomerCRMPage section="Ledger" onOpenSection={() => {}} />],

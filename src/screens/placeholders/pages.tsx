@@ -7,10 +7,6 @@ export function PortfolioPage() {
   return <PlaceholderPage title="Projects" />;
 }
 
-export function StaffProjectsPage() {
-  return <PlaceholderPage title="Projects" />;
-}
-
 export function CustomerOrdersPage({ staff }: { staff: boolean }) {
   return <PlaceholderPage title={staff ? 'Customer projects' : 'Project requests'} />;
 }

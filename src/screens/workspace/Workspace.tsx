@@ -46,7 +46,7 @@ import { sameMembers, usePush, useSelector, useStore, useStoreSelector } from '.
 import { AnnouncementInboxController } from '../../services/announcements/announcement_inbox';
 import { workspaceInbox } from '../../services/announcements/workspace_inbox';
 import { AnnouncementPinnedBanner } from '../announcement_inbox/AnnouncementPinnedBanner';
-import { CustomerCRMPage, CustomerOrdersPage, PortfolioPage, StaffProjectsPage } from '../placeholders/pages';
+import { CustomerCRMPage, CustomerOrdersPage, PortfolioPage } from '../placeholders/pages';
 import { TasksPage } from '../tasks/TasksPage';
 import { ToolsPage } from '../tools/ToolsPage';
 import type { ToolTarget } from '../tools/tools_model';
@@ -78,6 +78,9 @@ import { veskPurple } from '../../core/ui/colors';
 
 // The call history's code comes with the tab, not with the first screen.
 const CallsPage = lazy(() => import('../calls/CallHistoryPage').then((m) => ({ default: m.CallsPage })));
+const StaffProjectsPage = lazy(() =>
+  import('../projects/StaffProjectsPage').then((m) => ({ default: m.StaffProjectsPage })),
+);
 
 const brandPurple = veskPurple;
 const defaultBrand = 'Orvane Vesk';
@@ -265,7 +268,11 @@ export function Workspace({ onOpenProfile }: WorkspaceProps) {
       case 'portfolio':
         return <PortfolioPage />;
       case 'staff-projects':
-        return <StaffProjectsPage />;
+        return (
+          <Suspense fallback={null}>
+            <StaffProjectsPage />
+          </Suspense>
+        );
       case 'requests':
         return <CustomerOrdersPage staff />;
       case 'calls':
