@@ -116,8 +116,8 @@ const AppPreferencesPage = lazyPage(() =>
 );
 const LicensesPage = lazyPage(() => import('../screens/settings/LicensesPage').then((m) => m.LicensesPage));
 const SettingsPage = lazyPage(() => import('../screens/settings/SettingsPage').then((m) => m.SettingsPage));
-const StaffProjectsPage = lazyPage(() =>
-  import('../screens/projects/StaffProjectsPage').then((m) => m.StaffProjectsPage),
+const StaffProjectsScreen = lazyPage(() =>
+  import('../screens/projects/StaffProjectsPage').then((m) => m.StaffProjectsScreen),
 );
 const StaffTKVLProjectScreen = lazyPage(() =>
   import('../screens/projects/TkvlProjectPage').then((m) => m.StaffTKVLProjectScreen),
@@ -229,7 +229,7 @@ function NotificationsRoute() {
 
 function ProjectsRoute() {
   const customer = useStoreSelector((store) => store.isCustomer);
-  return customer ? <PortfolioPage /> : <StaffProjectsPage title="Projects" />;
+  return customer ? <PortfolioPage /> : <StaffProjectsScreen />;
 }
 
 function StaffProjectRoute() {

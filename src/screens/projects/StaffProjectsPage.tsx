@@ -60,12 +60,24 @@ const segments: [Segment, string][] = [
   ['team', 'Team projects'],
 ];
 
-/** The staff member's projects: the directory, the customer requests and the team's portfolio. */
-export function StaffProjectsPage({ title }: { title?: string }) {
+/** The projects page on a page of its own, as the tools and settings open it. */
+export function StaffProjectsScreen() {
+  return (
+    <IonPage>
+      <VeskPageHeader title="Projects" defaultHref={paths.home()} />
+      <StaffProjectsPage />
+    </IonPage>
+  );
+}
+
+/**
+ * The staff member's projects: the directory, the customer requests and the team's portfolio.
+ * Without a bar of its own: the workspace or the page around it gives one.
+ */
+export function StaffProjectsPage() {
   const [segment, setSegment] = useState<Segment>('all');
   return (
-    <IonPage className="vesk-staff-projects">
-      {title === undefined ? null : <VeskPageHeader title={title} defaultHref={paths.home()} />}
+    <div className="vesk-staff-projects">
       <div className="vesk-staff-projects-segments">
         <IonSegment
           scrollable
@@ -92,7 +104,7 @@ export function StaffProjectsPage({ title }: { title?: string }) {
           <PortfolioPage />
         )}
       </div>
-    </IonPage>
+    </div>
   );
 }
 
