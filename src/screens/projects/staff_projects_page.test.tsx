@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { byAction, reply, signedIn } from '../../core/api/test_support';
 import { VeskStore } from '../../core/store/vesk_store';
-import { byText, cleanup, click, fire, render, waitFor } from '../../core/ui/dom_test_support';
+import { byText, cleanup, click, render, waitFor } from '../../core/ui/dom_test_support';
 import { MemoryPreferences } from '../../platform/memory_preferences';
 import { StaffProjectDirectory } from './StaffProjectsPage';
 
@@ -21,16 +21,14 @@ describe('StaffProjectDirectory', () => {
   it('clears a chosen status that a later reply no longer offers, rather than hiding every project', async () => {
     const kept = { ok: true, projects: statuses.map((status, i) => entry(`p${i}`, status)), categories: [] };
     const fresh = { ok: true, projects: statuses.slice(0, 3).map((status, i) => entry(`p${i}`, status)) };
+    // The first read is answered at once and kept; the page's own read waits for release().
     let release: () => void = () => {};
-    const answers = [
-      () => reply(200, kept),
-      () =>
-        new Promise<ReturnType<typeof reply>>((resolve) => {
-          release = () => resolve(reply(200, { ...fresh, categories: [] }));
-        }),
-    ];
+    const later = new Promise<ReturnType<typeof reply>>((resolve) => {
+      release = () => resolve(reply(200, fresh));
+    });
+    let reads = 0;
     const { api } = await signedIn(
-      byAction({ staff_project_state: () => (answers.shift() ?? answers[0])?.() ?? reply(500, {}) }),
+      byAction({ staff_project_state: () => (++reads === 1 ? reply(200, kept) : later) }),
     );
     await api.get('staff_project_state');
     const store = new VeskStore(api, { preferences: new MemoryPreferences() });
