@@ -13,6 +13,23 @@ async function openProjects(page: Page) {
   await expect(directory(page).getByText('30 projects')).toBeVisible({ timeout: 15_000 });
 }
 
+/** Finds the one project with the reference and opens it. */
+async function openProject(page: Page, reference: string) {
+  await search(page).fill(reference);
+  await expect(cards(page)).toHaveCount(1);
+  await cards(page).filter({ hasText: reference }).click();
+  await expect(projectPage(page).locator('.vesk-tkvl-head')).toContainText(reference);
+}
+
+/** Back to the directory, once the project page has left (a push during the way back is lost). */
+async function back(page: Page) {
+  await page.goBack();
+  await expect(
+    page.locator('.vesk-tkvl-project, .vesk-directory-retry').filter({ visible: true }),
+  ).toHaveCount(0);
+  await expect(directory(page)).toBeVisible();
+}
+
 async function openFilters(page: Page) {
   await directory(page).getByRole('button', { name: 'Filter projects' }).click();
   const sheet = page.locator('ion-modal.vesk-staff-filter-sheet');
@@ -75,8 +92,7 @@ test('a TKVL project offers its workspace only on a configured https host', asyn
     );
   await signInByEmail(page, standIn, 'priya.raman@brixel.test');
   await openProjects(page);
-  await search(page).fill('BX-2400');
-  await cards(page).first().click();
+  await openProject(page, 'BX-2400');
   const project = projectPage(page);
   await expect(project.getByRole('heading', { name: 'Qahtani Trading Est. Registration' })).toBeVisible();
   // The reply's status over the entry's.
@@ -92,17 +108,15 @@ test('a TKVL project offers its workspace only on a configured https host', asyn
 
   // http, and a port other than 443: no link and nothing said about it.
   for (const reference of ['BX-2401', 'BX-2402']) {
-    await page.goBack();
-    await search(page).fill(reference);
-    await cards(page).first().click();
+    await back(page);
+    await openProject(page, reference);
     await expect(projectPage(page).locator('.vesk-tkvl-status')).toBeVisible();
     await expect(projectPage(page).getByRole('button', { name: 'Access your TKVL' })).toHaveCount(0);
     await expect(projectPage(page).getByText(/TKVL workspace/)).toHaveCount(0);
   }
   await expect(projectPage(page).locator('.vesk-tkvl-stage')).toHaveCount(2);
-  await page.goBack();
-  await search(page).fill('BX-2401');
-  await cards(page).first().click();
+  await back(page);
+  await openProject(page, 'BX-2401');
   await expect(projectPage(page).getByText('No stages are available for this project yet.')).toBeVisible();
 });
 
@@ -112,6 +126,10 @@ test('the three segments, the kept directory while the server is down, and a ref
 }) => {
   await signInByEmail(page, standIn, 'priya.raman@brixel.test');
   await openProjects(page);
+  // A project read once is kept on the phone.
+  await openProject(page, 'BX-2400');
+  await expect(projectPage(page).locator('.vesk-tkvl-status')).toHaveText('In review');
+  await back(page);
   await search(page).fill('acme');
   await expect(directory(page).getByText('6 projects')).toBeVisible();
 
@@ -128,14 +146,20 @@ test('the three segments, the kept directory while the server is down, and a ref
   await expect(directory(page).getByText('30 projects')).toBeVisible();
   await expect(search(page)).toHaveValue('');
 
+  await openProject(page, 'BX-2400');
+  await expect(projectPage(page).getByText(/Saved on this phone/)).toBeVisible({ timeout: 15_000 });
+  await expect(projectPage(page).locator('.vesk-tkvl-status')).toHaveText('In review');
+  await back(page);
+
   // A project never read has nothing kept: the failure view.
   await search(page).fill('BX-2410');
-  await cards(page).first().click();
+  await expect(cards(page)).toHaveCount(1);
+  await cards(page).filter({ hasText: 'BX-2410' }).click();
   await expect(projectPage(page)).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Try again' }).filter({ visible: true })).toBeVisible({
     timeout: 15_000,
   });
-  await page.goBack();
+  await back(page);
   await standIn.control('down', { down: false });
 
   await standIn.control('force', {
@@ -145,9 +169,10 @@ test('the three segments, the kept directory while the server is down, and a ref
   });
   await segment(page, 'Team projects').click();
   await segment(page, 'All projects').click();
-  await expect(page.getByText('This part of the workspace is for team members.')).toBeVisible();
+  const retry = page.locator('.vesk-staff-projects-view .vesk-directory-retry').filter({ visible: true });
+  await expect(retry.getByText('This part of the workspace is for team members.')).toBeVisible();
   await expect(directory(page)).toHaveCount(0);
-  await page.getByRole('button', { name: 'Try again' }).filter({ visible: true }).click();
+  await retry.getByRole('button', { name: 'Try again' }).click();
   await expect(directory(page).getByText('30 projects')).toBeVisible();
   await expect(directory(page).getByText(/Saved on this phone/)).toHaveCount(0);
 });
