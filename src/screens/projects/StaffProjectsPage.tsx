@@ -23,7 +23,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { keptAction } from '../../core/api/kept_read';
-import { type JsonMap, objects } from '../../core/api/readers';
+import { type JsonMap, objects, text } from '../../core/api/readers';
 import { paths } from '../../core/navigation/routes';
 import { EmptyState } from '../../core/ui/EmptyState';
 import { IonRefresher, IonRefresherContent, IonToggle } from '../../core/ui/ionic_lazy';
@@ -135,7 +135,7 @@ export function StaffProjectDirectory() {
   };
   const open = (entry: JsonMap) => {
     rememberEntry(entry);
-    router.push(paths.staffProject(String(entry.module ?? ''), String(entry.id ?? '')));
+    router.push(paths.staffProject(text(entry.module), text(entry.id)));
   };
 
   if (view.kind === 'loading') {
