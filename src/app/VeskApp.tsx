@@ -13,7 +13,7 @@ import {
 import { Navigate, Route, useParams, useSearchParams } from 'react-router-dom';
 import { navigation } from '../core/navigation/navigation';
 import { installOverlayBack } from '../core/navigation/overlay_back';
-import { anyOtherPath, paths, routes } from '../core/navigation/routes';
+import { anyOtherPath, paths, routes, staffProjectOf } from '../core/navigation/routes';
 import { useVeskTheme } from '../core/ui/use_vesk_theme';
 import {
   sameMembers,
@@ -233,10 +233,10 @@ function ProjectsRoute() {
 }
 
 function StaffProjectRoute() {
-  const [query] = useSearchParams();
-  const module = query.get('module') ?? '';
-  const id = query.get('id') ?? '';
-  return <StaffTKVLProjectScreen key={JSON.stringify([module, id])} module={module} id={id} />;
+  const { project = '' } = useParams();
+  const named = staffProjectOf(project);
+  if (!named) return <Navigate to={paths.home()} replace />;
+  return <StaffTKVLProjectScreen key={project} module={named.module} id={named.id} />;
 }
 
 function RequestsRoute() {

@@ -21,7 +21,7 @@ async function openProject(page: Page, reference: string) {
   await expect(projectPage(page).locator('.vesk-tkvl-head')).toContainText(reference);
 }
 
-/** Back to the directory, once the project page has left (a push during the way back is lost). */
+/** Back to the directory, once the project page has gone. */
 async function back(page: Page) {
   await page.goBack();
   await expect(
