@@ -10,6 +10,7 @@ node scripts/bench_start.ts
 node scripts/bench_merge.ts
 node scripts/bench_tasks.ts
 node scripts/bench_task_scroll.ts
+node scripts/bench_directory.ts
 node scripts/bench_announcements.ts
 node scripts/bench_list.ts
 node scripts/bench_calls.ts

@@ -27,6 +27,7 @@ import { portfolioWriteActions } from './portfolio_writes.ts';
 import { presenceActions } from './presence.ts';
 import { proxyOperation } from './proxy.ts';
 import { sessionOperations } from './session.ts';
+import { staffProjectActions } from './staff_projects.ts';
 import { taskWriteActions } from './task_writes.ts';
 import type { Action, Operation } from './types.ts';
 import { workActions } from './work.ts';
@@ -53,6 +54,7 @@ export const actions: ReadonlyMap<string, Action> = new Map(
     ...directoryActions,
     ...customerAccountActions,
     ...customerCrmActions,
+    ...staffProjectActions,
   }),
 );
 

@@ -13,7 +13,7 @@ import {
 import { Navigate, Route, useParams, useSearchParams } from 'react-router-dom';
 import { navigation } from '../core/navigation/navigation';
 import { installOverlayBack } from '../core/navigation/overlay_back';
-import { anyOtherPath, paths, routes } from '../core/navigation/routes';
+import { anyOtherPath, paths, routes, staffProjectOf } from '../core/navigation/routes';
 import { useVeskTheme } from '../core/ui/use_vesk_theme';
 import {
   sameMembers,
@@ -28,7 +28,7 @@ import { CallLayer, preloadCallScreens } from '../screens/calls/CallLayer';
 import { IncomingCallBanner } from '../screens/calls/IncomingCallBanner';
 import { ChatPage, preloadChat } from '../screens/chat/ChatPage';
 import { CustomerOrdersPage } from '../screens/customer_orders/CustomerOrdersPage';
-import { BusinessPage, StaffProjectsPage } from '../screens/placeholders/pages';
+import { BusinessPage } from '../screens/placeholders/pages';
 import { PortfolioPage } from '../screens/projects/PortfolioPage';
 import { _ProjectDetails } from '../screens/projects/ProjectDetails';
 import { ReleaseGate } from '../screens/release_gate/ReleaseGate';
@@ -131,6 +131,12 @@ const CustomerTicketRoute = lazyPage(() =>
   import('../screens/customer_account/account_routes').then((m) => m.CustomerTicketRoute),
 );
 const SettingsPage = lazyPage(() => import('../screens/settings/SettingsPage').then((m) => m.SettingsPage));
+const StaffProjectsScreen = lazyPage(() =>
+  import('../screens/projects/StaffProjectsPage').then((m) => m.StaffProjectsScreen),
+);
+const StaffTKVLProjectScreen = lazyPage(() =>
+  import('../screens/projects/TkvlProjectPage').then((m) => m.StaffTKVLProjectScreen),
+);
 
 /** Binds the app's one navigation to the router and the toasts of the mounted app. */
 function NavigationBinding() {
@@ -251,7 +257,14 @@ function NotificationsRoute() {
 
 function ProjectsRoute() {
   const customer = useStoreSelector((store) => store.isCustomer);
-  return customer ? <PortfolioPage back /> : <StaffProjectsPage />;
+  return customer ? <PortfolioPage back /> : <StaffProjectsScreen />;
+}
+
+function StaffProjectRoute() {
+  const { project = '' } = useParams();
+  const named = staffProjectOf(project);
+  if (!named) return <Navigate to={paths.home()} replace />;
+  return <StaffTKVLProjectScreen key={project} module={named.module} id={named.id} />;
 }
 
 function RequestsRoute() {
@@ -313,6 +326,7 @@ function Routes() {
       <Route path={routes.customerPayment.pattern} element={<CustomerPaymentRoute />} />
       <Route path={routes.customerTicketNew.pattern} element={<CustomerTicketComposeRoute />} />
       <Route path={routes.customerTicket.pattern} element={<CustomerTicketRoute />} />
+      <Route path={routes.staffProject.pattern} element={<StaffProjectRoute />} />
       <Route path={pages.notifications.pattern} element={<NotificationsRoute />} />
       <Route path={pages.business.pattern} element={<BusinessPage />} />
       <Route path={pages.projects.pattern} element={<ProjectsRoute />} />

@@ -15,6 +15,12 @@ export const paymentHost: string = env.VITE_PAYMENT_HOST ?? 'pay.brixel.test';
 /** Three lowercase letters in front of every access token. */
 export const accessTokenPrefix: string = env.VITE_ACCESS_TOKEN_PREFIX ?? 'ovk';
 
+/** The two hosts of the TKVL workspace that a staff project's "Access your TKVL" link may open. */
+export const tkvlHosts: readonly [string, string] = [
+  env.VITE_TKVL_HOST ?? 'tkvl.brixel.test',
+  env.VITE_TKVL_SECOND_HOST ?? 'workspace.tkvl.brixel.test',
+];
+
 export const playStoreHost = 'play.google.com';
 export const appStoreHost = 'apps.apple.com';
 export const androidApplicationId = 'com.orvanedigital.vesk';

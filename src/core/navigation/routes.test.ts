@@ -1,6 +1,6 @@
 import { matchPath } from 'react-router-dom';
 import { describe, expect, it } from 'vitest';
-import { type PageName, paths, routes } from './routes';
+import { type PageName, paths, routes, staffProjectOf } from './routes';
 
 const id = '0123456789abcdef0123456789abcdef';
 
@@ -42,11 +42,31 @@ describe('routes', () => {
       routes.customerTicket.pattern,
       { party: '2101', id: 'SR-1' },
     ],
+    [
+      'staff project',
+      paths.staffProject('company_case', 'p01'),
+      routes.staffProject.pattern,
+      { project: '5b22636f6d70616e795f63617365222c22703031225d' },
+    ],
   ];
 
   it.each(built)('%s: %s', (_, path, pattern, params) => {
     const [pathname = ''] = path.split('?');
     expect(matchPath(pattern, pathname)?.params).toEqual(params);
+  });
+
+  it('carries a staff project module and id in its own path, as given', () => {
+    for (const [module, id] of [
+      ['company_case', 'p 1&2/%3A?'],
+      ['', 'ünïcode'],
+      ['service_project', ''],
+    ] as const) {
+      const path = paths.staffProject(module, id);
+      const part = matchPath(routes.staffProject.pattern, path)?.params.project ?? '';
+      expect(staffProjectOf(part)).toEqual({ module, id });
+    }
+    expect(paths.staffProject('a', '1')).not.toBe(paths.staffProject('a', '2'));
+    for (const part of ['', 'zz', '5b', '7b7d', '5b315d']) expect(staffProjectOf(part)).toBeNull();
   });
 
   it('gives every page its own address under /pages', () => {

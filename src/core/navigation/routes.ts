@@ -70,8 +70,35 @@ export const routes = {
     pattern: '/account/:party/support/:id',
     build: (party: number, id: string) => `/account/${party}/support/${encodeURIComponent(id)}`,
   } satisfies VeskRoute<[number, string]>,
+  /**
+   * One project of the staff directory, named by its module and id as the directory gives them.
+   * Both travel in the path (as hex of their JSON), so that every project has an address of its own.
+   */
+  staffProject: {
+    pattern: '/staff-projects/:project',
+    build: (module: string, id: string) => `/staff-projects/${toHex(JSON.stringify([module, id]))}`,
+  } satisfies VeskRoute<[string, string]>,
   pages,
 };
+
+function toHex(value: string): string {
+  return [...new TextEncoder().encode(value)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** The module and id of a staff project's address part, or null when it names none. */
+export function staffProjectOf(part: string): { module: string; id: string } | null {
+  if (!/^(?:[0-9a-f]{2})+$/.test(part)) return null;
+  const bytes = new Uint8Array(part.length / 2);
+  for (let i = 0; i < bytes.length; i += 1) bytes[i] = Number.parseInt(part.slice(i * 2, i * 2 + 2), 16);
+  try {
+    const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    if (!Array.isArray(value) || value.length !== 2) return null;
+    const [module, id] = value;
+    return typeof module === 'string' && typeof id === 'string' ? { module, id } : null;
+  } catch {
+    return null;
+  }
+}
 
 /** Every address no route names: it leads to the start page rather than to a blank one. */
 export const anyOtherPath = '/*';
@@ -89,6 +116,7 @@ export const paths = {
   customerTask: routes.customerTask.build,
   workItem: routes.workItem.build,
   project: routes.project.build,
+  staffProject: routes.staffProject.build,
   page: (name: PageName) => routes.pages[name].build(),
   /** The notification centre, with the announcement tile when opened from the workspace or its tools. */
   notifications: (announcements: boolean) =>

@@ -13,9 +13,11 @@ export function useKeptRead<T>(source: () => KeptSource<T>, key: string): KeptRe
     current = { key, read: new KeptRead(source()) };
     setRead(current);
   }
+  // Listening first: the first read's kept reply is set as it starts, and would otherwise be missed.
+  const shown = useNotifier(current.read);
   useEffect(() => {
     current.read.start();
     return undefined;
   }, [current]);
-  return useNotifier(current.read);
+  return shown;
 }

@@ -53,7 +53,16 @@ export function OrderFailure({ message, retry }: { message: string; retry: () =>
 }
 
 /** A customer's project requests, or for staff those of the customer account they find. */
-export function CustomerOrdersPage({ staff, back = false }: { staff: boolean; back?: boolean }) {
+export function CustomerOrdersPage({
+  staff,
+  back = false,
+  embedded = false,
+}: {
+  staff: boolean;
+  back?: boolean;
+  /** Shown inside another page (the staff projects segment): no page, bar or pull-down of its own. */
+  embedded?: boolean;
+}) {
   const store = useStore();
   const mounted = useMounted();
   const page = useMemo(() => new CustomerOrdersPageState(store.api, staff), [store, staff]);
@@ -169,6 +178,41 @@ export function CustomerOrdersPage({ staff, back = false }: { staff: boolean; ba
     );
   }
 
+  const chooser = (
+    <IonModal
+      isOpen={choosing !== null}
+      className="vesk-account-sheet"
+      initialBreakpoint={0.5}
+      breakpoints={[0, 0.5, 1]}
+      handle
+      onDidDismiss={() => closeChooser(null)}
+    >
+      <IonContent className="ion-padding">
+        <h2>Choose your business account</h2>
+        <IonList>
+          {(choosing ?? []).map((account, index) => (
+            <IonItem key={chooserKeys[index]} button onClick={() => closeChooser(account)}>
+              <IonLabel>
+                <h3>{text(account.business_name) || 'Business'}</h3>
+                <p>{text(account.name)}</p>
+              </IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </IonModal>
+  );
+
+  if (embedded) {
+    return (
+      <div className="vesk-orders-embedded">
+        {body}
+        {chooser}
+        {editor}
+      </div>
+    );
+  }
+
   return (
     <IonPage>
       <VeskPageHeader title={title} defaultHref={back ? paths.home() : undefined} />
@@ -180,28 +224,7 @@ export function CustomerOrdersPage({ staff, back = false }: { staff: boolean; ba
           <IonRefresherContent />
         </IonRefresher>
         {body}
-        <IonModal
-          isOpen={choosing !== null}
-          className="vesk-account-sheet"
-          initialBreakpoint={0.5}
-          breakpoints={[0, 0.5, 1]}
-          handle
-          onDidDismiss={() => closeChooser(null)}
-        >
-          <IonContent className="ion-padding">
-            <h2>Choose your business account</h2>
-            <IonList>
-              {(choosing ?? []).map((account, index) => (
-                <IonItem key={chooserKeys[index]} button onClick={() => closeChooser(account)}>
-                  <IonLabel>
-                    <h3>{text(account.business_name) || 'Business'}</h3>
-                    <p>{text(account.name)}</p>
-                  </IonLabel>
-                </IonItem>
-              ))}
-            </IonList>
-          </IonContent>
-        </IonModal>
+        {chooser}
         {editor}
       </IonContent>
     </IonPage>

@@ -4,7 +4,7 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AnnouncementInboxController } from '../../services/announcements/announcement_inbox';
-import { AnnouncementInboxPage, BusinessPage, StaffProjectsPage } from './pages';
+import { AnnouncementInboxPage, BusinessPage } from './pages';
 import { placeholderText } from './placeholder_page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -13,7 +13,6 @@ import { placeholderText } from './placeholder_page';
 const controller = {} as AnnouncementInboxController;
 
 const pages: Array<[string, () => ReactElement]> = [
-  ['Projects', () => <StaffProjectsPage />],
   ['Business tools', () => <BusinessPage />],
   ['Administrator announcements', () => <AnnouncementInboxPage controller={controller} />],
 ];

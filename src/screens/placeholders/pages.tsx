@@ -3,10 +3,6 @@
 import type { AnnouncementInboxController } from '../../services/announcements/announcement_inbox';
 import { PlaceholderPage } from './placeholder_page';
 
-export function StaffProjectsPage() {
-  return <PlaceholderPage title="Projects" />;
-}
-
 export function BusinessPage() {
   return <PlaceholderPage title="Business tools" />;
 }

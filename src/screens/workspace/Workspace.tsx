@@ -48,7 +48,6 @@ import { workspaceInbox } from '../../services/announcements/workspace_inbox';
 import { AnnouncementPinnedBanner } from '../announcement_inbox/AnnouncementPinnedBanner';
 import { CustomerCRMPage } from '../customer_account/CustomerCRMPage';
 import { CustomerOrdersPage } from '../customer_orders/CustomerOrdersPage';
-import { StaffProjectsPage } from '../placeholders/pages';
 import { PortfolioPage } from '../projects/PortfolioPage';
 import { TasksPage } from '../tasks/TasksPage';
 import { ToolsPage } from '../tools/ToolsPage';
@@ -81,6 +80,9 @@ import { veskPurple } from '../../core/ui/colors';
 
 // The call history's code comes with the tab, not with the first screen.
 const CallsPage = lazy(() => import('../calls/CallHistoryPage').then((m) => ({ default: m.CallsPage })));
+const StaffProjectsPage = lazy(() =>
+  import('../projects/StaffProjectsPage').then((m) => ({ default: m.StaffProjectsPage })),
+);
 
 const brandPurple = veskPurple;
 const defaultBrand = 'Orvane Vesk';
@@ -268,7 +270,11 @@ export function Workspace({ onOpenProfile }: WorkspaceProps) {
       case 'portfolio':
         return <PortfolioPage />;
       case 'staff-projects':
-        return <StaffProjectsPage />;
+        return (
+          <Suspense fallback={null}>
+            <StaffProjectsPage />
+          </Suspense>
+        );
       case 'requests':
         return <CustomerOrdersPage staff />;
       case 'calls':
