@@ -133,10 +133,18 @@ test('the three segments, the kept directory while the server is down, and a ref
   await search(page).fill('acme');
   await expect(directory(page).getByText('6 projects')).toBeVisible();
 
-  for (const label of ['Customer requests', 'Team projects']) {
+  // Each segment shows its own page inside this one.
+  const view = page.locator('.vesk-staff-projects-view').filter({ visible: true });
+  for (const [label, shown] of [
+    ['Customer requests', 'Find an Brixel customer'],
+    ['Team projects', 'Falcon warehouse fit-out'],
+  ]) {
     await segment(page, label).click();
     await expect(segment(page, label)).toHaveClass(/segment-button-checked/);
     await expect(directory(page)).toHaveCount(0);
+    await expect(view.getByText(shown, { exact: false }).filter({ visible: true }).first()).toBeVisible({
+      timeout: 15_000,
+    });
   }
 
   // Coming back reads again; with the server down the kept list shows under the notice.
