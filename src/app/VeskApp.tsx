@@ -28,12 +28,7 @@ import { CallLayer, preloadCallScreens } from '../screens/calls/CallLayer';
 import { IncomingCallBanner } from '../screens/calls/IncomingCallBanner';
 import { ChatPage, preloadChat } from '../screens/chat/ChatPage';
 import { CustomerOrdersPage } from '../screens/customer_orders/CustomerOrdersPage';
-import {
-  BusinessPage,
-  CalendarMeetingsPage,
-  PortfolioPage,
-  StaffProjectsPage,
-} from '../screens/placeholders/pages';
+import { CalendarMeetingsPage, PortfolioPage, StaffProjectsPage } from '../screens/placeholders/pages';
 import { PlaceholderPage } from '../screens/placeholders/placeholder_page';
 import { ReleaseGate } from '../screens/release_gate/ReleaseGate';
 import type { SettingsDestination } from '../screens/settings/SettingsPage';
@@ -101,6 +96,7 @@ const PeopleDirectoryPage = lazyPage(() =>
 const AnnouncementInboxPage = lazyPage(() =>
   import('../screens/announcement_inbox/AnnouncementInboxPage').then((m) => m.AnnouncementInboxPage),
 );
+const BusinessPage = lazyPage(() => import('../screens/business/BusinessPage').then((m) => m.BusinessPage));
 const CallHistoryScreen = lazyPage(() =>
   import('../screens/calls/CallHistoryPage').then((m) => m.CallHistoryScreen),
 );

@@ -6,7 +6,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AnnouncementInboxController } from '../../services/announcements/announcement_inbox';
 import {
   AnnouncementInboxPage,
-  BusinessPage,
   CalendarMeetingsPage,
   CustomerCRMPage,
   PortfolioPage,
@@ -23,7 +22,6 @@ const pages: Array<[string, () => ReactElement]> = [
   ['Projects', () => <PortfolioPage />],
   ['Projects', () => <StaffProjectsPage />],
   ['Ledger', () => <CustomerCRMPage section="Ledger" onOpenSection={() => {}} />],
-  ['Business tools', () => <BusinessPage />],
   ['Meetings', () => <CalendarMeetingsPage />],
   ['Administrator announcements', () => <AnnouncementInboxPage controller={controller} />],
 ];

@@ -22,10 +22,6 @@ export function CustomerCRMPage({
   return <PlaceholderPage title={section} />;
 }
 
-export function BusinessPage() {
-  return <PlaceholderPage title="Business tools" />;
-}
-
 export function CalendarMeetingsPage() {
   return <PlaceholderPage title="Meetings" />;
 }
