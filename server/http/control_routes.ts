@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { controlAnnouncements } from '../ops/announcements.ts';
+import { refuseNextBusinessSave } from '../ops/business.ts';
 import { type LaunchMode, setLaunchMode } from '../ops/calendar_launch.ts';
 import { controlCrm } from '../ops/customer_crm.ts';
 import { addMissedCall } from '../ops/notifications.ts';
@@ -238,9 +239,22 @@ const calendarRoutes: Record<string, Route> = {
   },
 };
 
+// Business tools.
+const businessRoutes: Record<string, Route> = {
+  // The next business profile, quick reply or label write is refused (422) with {error}.
+  'business-refuse': (state, body) => {
+    const error = body.error;
+    if (typeof error !== 'string' || error.trim() === '')
+      throw new ControlError('Give the refusal text as error.');
+    refuseNextBusinessSave(state, error);
+    return { body: { ok: true } };
+  },
+};
+
 const postRoutes: Record<string, Route> = {
   ...calendarRoutes,
   ...announcementRoutes,
+  ...businessRoutes,
   ...orderRoutes,
   ...crmRoutes,
   ...callRoutes,

@@ -243,6 +243,8 @@ export interface BusinessLabel {
   id: string;
   name: string;
   color: string;
+  /** A personal label is its owner's alone; seeded labels belong to everyone. */
+  owner_id?: string;
 }
 
 export interface RoomFlags {

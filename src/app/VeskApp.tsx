@@ -28,7 +28,6 @@ import { CallLayer, preloadCallScreens } from '../screens/calls/CallLayer';
 import { IncomingCallBanner } from '../screens/calls/IncomingCallBanner';
 import { ChatPage, preloadChat } from '../screens/chat/ChatPage';
 import { CustomerOrdersPage } from '../screens/customer_orders/CustomerOrdersPage';
-import { BusinessPage } from '../screens/placeholders/pages';
 import { PortfolioPage } from '../screens/projects/PortfolioPage';
 import { _ProjectDetails } from '../screens/projects/ProjectDetails';
 import { ReleaseGate } from '../screens/release_gate/ReleaseGate';
@@ -97,6 +96,7 @@ const PeopleDirectoryPage = lazyPage(() =>
 const AnnouncementInboxPage = lazyPage(() =>
   import('../screens/announcement_inbox/AnnouncementInboxPage').then((m) => m.AnnouncementInboxPage),
 );
+const BusinessPage = lazyPage(() => import('../screens/business/BusinessPage').then((m) => m.BusinessPage));
 const CallHistoryScreen = lazyPage(() =>
   import('../screens/calls/CallHistoryPage').then((m) => m.CallHistoryScreen),
 );

@@ -20,6 +20,8 @@ export class BusinessStore implements DomainStore {
   private _state: JsonMap = {};
   private _record: VeskBusinessState | null = null;
   private _loadedAt: number | null = null;
+  // Counts the reads started: of overlapping ones only the latest started may be applied.
+  private _started = 0;
 
   constructor(options: BusinessStoreOptions) {
     this._options = options;
@@ -53,15 +55,33 @@ export class BusinessStore implements DomainStore {
 
   async refresh(guard: StaleGuard): Promise<void> {
     const { api, signedIn, changed } = this._options;
+    const read = ++this._started;
     try {
       const reply = await api.get('business_state');
-      if (!guard.current() || !signedIn()) return;
-      this.state = reply;
-      this._loadedAt = api.clock.now();
+      if (!guard.current() || !signedIn() || read !== this._started) return;
+      this._apply(reply);
       changed();
     } catch {
       // The business state stays as it was.
     }
+  }
+
+  /**
+   * The tools page's read: the reply becomes the state without telling the observers, unless a
+   * later read started meanwhile. Gives the applied reply, or null for one overtaken; a failure
+   * passes on.
+   */
+  async reload(): Promise<JsonMap | null> {
+    const read = ++this._started;
+    const reply = await this._options.api.get('business_state');
+    if (read !== this._started) return null;
+    this._apply(reply);
+    return reply;
+  }
+
+  private _apply(reply: JsonMap): void {
+    this.state = reply;
+    this._loadedAt = this._options.api.clock.now();
   }
 
   async saveRoomFlags(room: string, flags: JsonMap): Promise<void> {
@@ -70,6 +90,7 @@ export class BusinessStore implements DomainStore {
   }
 
   signedOut(): void {
+    this._started += 1;
     this.state = {};
     this._loadedAt = null;
   }
