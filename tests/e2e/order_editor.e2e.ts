@@ -1,0 +1,116 @@
+import type { Locator, Page, Request } from '@playwright/test';
+import { jonah, signIn } from './call_people.ts';
+import { expect, type StandIn, signInByEmail, test } from './fixtures.ts';
+
+const editor = (page: Page) => page.locator('ion-modal.vesk-order-editor');
+const exact = (label: string) => new RegExp(`^\\s*${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+
+async function choose(page: Page, label: string, option: string, within: Locator = editor(page)) {
+  await within.locator('ion-select').filter({ hasText: label }).click();
+  await page.locator('ion-popover ion-item').filter({ hasText: exact(option) }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+async function pickDate(page: Page, field: Locator, day: string) {
+  await field.click();
+  const picker = page.locator('ion-modal.vesk-order-date-picker ion-datetime');
+  await expect(picker).toBeVisible();
+  await picker.evaluate((element, value) => {
+    (element as HTMLIonDatetimeElement).value = value;
+  }, day);
+  await page.locator('ion-modal.vesk-order-date-picker').getByRole('button', { name: 'Done' }).click();
+  await expect(field.locator('input')).toHaveValue(day);
+}
+
+/** The form fields of every save the page sends, in order. */
+function watchSaves(page: Page, action = 'customer_order_save'): URLSearchParams[] {
+  const saves: URLSearchParams[] = [];
+  page.on('request', (request: Request) => {
+    if (request.method() !== 'POST') return;
+    const fields = new URLSearchParams(request.postData() ?? '');
+    if (fields.get('action') === action) saves.push(fields);
+  });
+  return saves;
+}
+
+async function startRequest(page: Page, standIn: StandIn, email: string, accountIndex?: number) {
+  await signInByEmail(page, standIn, email, true);
+  await page.goto('/pages/requests');
+  await page.getByRole('button', { name: 'Order a project' }).click();
+  if (accountIndex !== undefined) {
+    await page.locator('ion-modal.vesk-account-sheet ion-item').nth(accountIndex).click();
+  }
+  await expect(editor(page).getByText('Step 1 of 4')).toBeVisible();
+}
+
+const next = (page: Page) => editor(page).getByRole('button', { name: 'Save & continue' }).click();
+const title = (page: Page) => editor(page).locator('.vesk-order-title');
+
+test('a customer walks every step of a parent and two branches, saving at each', async ({ page, standIn }) => {
+  const saves = watchSaves(page);
+  await startRequest(page, standIn, 'liam@carterfinch.test', 1);
+  await expect(editor(page)).toContainText('Finch Freight Co. · Brixel Advisory');
+  await expect(title(page)).toHaveText('Project service');
+  await choose(page, 'Project service', 'One Parent + Two Branches Only');
+  await expect(editor(page).getByText('Step 1 of 5')).toBeVisible();
+  await expect(editor(page)).toContainText('One parent company and two branches, without a Saudi licence.');
+  await editor(page).getByLabel('Project name (optional)').fill('Finch expansion');
+
+  await next(page);
+  await expect(title(page)).toHaveText('Parent company');
+  await expect(editor(page).getByText('Step 2 of 5')).toBeVisible();
+  expect(saves).toHaveLength(1);
+  expect(saves[0]?.has('version')).toBe(false);
+  expect(JSON.parse(saves[0]?.get('payload') ?? '{}')).toMatchObject({
+    project_type: 'parent_and_branches_only',
+    project_name: 'Finch expansion',
+    stage: '1',
+  });
+  await choose(page, 'Company country', 'UK');
+  await editor(page).getByLabel('Proposed company name').fill('Finch Holdings Ltd');
+  await expect(editor(page).getByLabel('Main customer name for government records')).toHaveValue('Liam Carter');
+  await editor(page).getByRole('button', { name: 'Add director' }).click();
+  await editor(page).getByLabel('Full name').fill('Liam Carter');
+
+  await next(page);
+  await expect(title(page)).toHaveText('Branch');
+  // The parent's country is taken.
+  await editor(page).locator('ion-select').filter({ hasText: 'Company country' }).click();
+  await expect(page.locator('ion-popover ion-item')).toHaveText([/Pakistan/, /USA/, /Canada/]);
+  await page.locator('ion-popover ion-item').filter({ hasText: 'Canada' }).click();
+  await expect(title(page)).toHaveText('Branch Canada');
+  await expect(editor(page).locator('.vesk-order-document')).toContainText('National address document');
+  await expect(editor(page).getByText('Company ownership')).toHaveCount(0);
+  await editor(page).getByLabel('Proposed company name').fill('Finch Canada Inc');
+
+  await next(page);
+  await choose(page, 'Company country', 'Pakistan');
+  await expect(editor(page).locator('ion-select').filter({ hasText: 'Company ownership' })).toBeVisible();
+  await next(page);
+  await expect(title(page)).toHaveText('Documents & review');
+  await expect(editor(page).getByText('Step 5 of 5')).toBeVisible();
+  await expect(editor(page).locator('.vesk-order-company-row')).toHaveText([
+    /Finch Holdings Ltd\s*UK/,
+    /Finch Canada Inc\s*Canada/,
+    /Company name not entered\s*Pakistan/,
+  ]);
+  await expect(editor(page).getByRole('button', { name: 'Submit to your team' })).toBeVisible();
+
+  // Every save after the first carries the version of the reply before it.
+  expect(saves.map((fields) => fields.get('version'))).toEqual([null, '1', '2', '3']);
+  expect(saves.map((fields) => JSON.parse(fields.get('payload') ?? '{}').stage)).toEqual(['1', '2', '3', '4']);
+
+  // Back to the service: a change of service shows the payload's values in every input.
+  for (const step of [4, 3, 2, 1]) {
+    await editor(page).getByRole('button', { name: 'Back' }).click();
+    await expect(editor(page).getByText(`Step ${step} of 5`)).toBeVisible();
+  }
+  await expect(editor(page).getByLabel('Project name (optional)')).toHaveValue('Finch expansion');
+  await choose(page, 'Project service', 'Parent Company Only');
+  await expect(editor(page).getByText('Step 1 of 3')).toBeVisible();
+  await next(page);
+  await expect(title(page)).toHaveText('Parent company');
+  await expect(editor(page).getByLabel('Proposed company name')).toHaveValue('Finch Holdings Ltd');
+  await expect(editor(page).getByLabel('Full name')).toHaveValue('Liam Carter');
+  await expect(editor(page).locator('ion-select').filter({ hasText: 'Company country' })).toHaveJSProperty('value', 'UK');
+});
