@@ -114,3 +114,79 @@ test('a customer walks every step of a parent and two branches, saving at each',
   await expect(editor(page).getByLabel('Full name')).toHaveValue('Liam Carter');
   await expect(editor(page).locator('ion-select').filter({ hasText: 'Company country' })).toHaveJSProperty('value', 'UK');
 });
+
+/** Counts the document chunks the page sends. */
+function watchChunks(page: Page): { count: number } {
+  const chunks = { count: 0 };
+  page.on('request', (request: Request) => {
+    if (request.method() === 'POST' && (request.headers()['content-type'] ?? '').startsWith('multipart/'))
+      chunks.count += 1;
+  });
+  return chunks;
+}
+
+async function upload(page: Page, button: Locator, name: string, bytes: number) {
+  const chooser = page.waitForEvent('filechooser');
+  await button.click();
+  await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer: Buffer.alloc(bytes, 7) });
+}
+
+async function parentOnly(page: Page, name: string) {
+  await choose(page, 'Project service', 'Parent Company Only');
+  await next(page);
+  await expect(title(page)).toHaveText('Parent company');
+  await choose(page, 'Company country', 'UK');
+  await editor(page).getByLabel('Proposed company name').fill(name);
+}
+
+test('a 5 MB document goes up in three chunks, survives a refused chunk and downloads by its name', async ({
+  page,
+  standIn,
+}) => {
+  const chunks = watchChunks(page);
+  await startRequest(page, standIn, 'hessa@qahtani-trading.test');
+  await parentOnly(page, 'Qahtani Holdings Ltd');
+  const card = editor(page).locator('.vesk-order-document').filter({ hasText: 'National address document' });
+  const size = 5 * 1024 * 1024;
+
+  // A refused second chunk: the failure shows and the request holds no file.
+  await standIn.control('order-upload-fail', { index: 1 });
+  await upload(page, card.getByRole('button', { name: 'Upload document' }), 'deed.pdf', size);
+  await expect(editor(page).getByRole('alert')).toHaveText('The server is busy. Try again in a moment.');
+  expect(chunks.count).toBe(2);
+  await expect(card.locator('.vesk-order-file')).toHaveCount(0);
+  await expect(card.getByRole('button', { name: 'Upload document' })).toBeEnabled();
+
+  // Again, slowed so the bar can be watched: three chunks, the bar moving through them.
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { bars: number[] }).bars = seen;
+    const look = () => {
+      const bar = document.querySelector('.vesk-order-upload') as HTMLIonProgressBarElement | null;
+      if (bar && seen.at(-1) !== bar.value) seen.push(bar.value);
+      requestAnimationFrame(look);
+    };
+    look();
+  });
+  await standIn.control('delay', { ms: 250, op: 'proxy', count: 4 });
+  chunks.count = 0;
+  await upload(page, card.getByRole('button', { name: 'Upload document' }), 'deed.pdf', size);
+  await expect(card.locator('.vesk-order-file')).toHaveText([/deed\.pdf/]);
+  await expect(card.getByRole('button', { name: 'Add another file' })).toBeVisible();
+  await expect(editor(page).getByRole('alert')).toHaveCount(0);
+  await expect(editor(page).locator('.vesk-order-upload')).toHaveCount(0);
+  expect(chunks.count).toBe(3);
+  const bars = await page.evaluate(() => (window as unknown as { bars: number[] }).bars);
+  expect(bars.filter((value) => value > 0 && value < 1).length).toBeGreaterThan(0);
+  expect(bars).toEqual([...bars].sort((a, b) => a - b));
+
+  const download = page.waitForEvent('download');
+  await card.locator('.vesk-order-file-name').click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe('deed.pdf');
+
+  await next(page);
+  const row = editor(page).locator('.vesk-order-slot-row').filter({ hasText: 'National address document' });
+  await expect(row).toHaveAttribute('data-filled', 'yes');
+  await expect(row.locator('ion-icon')).toHaveCSS('color', 'rgb(17, 134, 108)');
+});
