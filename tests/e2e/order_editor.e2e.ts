@@ -190,3 +190,77 @@ test('a 5 MB document goes up in three chunks, survives a refused chunk and down
   await expect(row).toHaveAttribute('data-filled', 'yes');
   await expect(row.locator('ion-icon')).toHaveCSS('color', 'rgb(17, 134, 108)');
 });
+
+test('submitting waits for every document; staff accept it and the customer sees the project', async ({
+  page,
+  standIn,
+  browser,
+}) => {
+  await startRequest(page, standIn, 'hessa@qahtani-trading.test');
+  await parentOnly(page, 'Qahtani Holdings Ltd');
+  await editor(page).getByLabel('Business nature · one line').fill('General trading');
+  await editor(page).getByRole('button', { name: 'Add director' }).click();
+  await editor(page).getByLabel('Full name').fill('Hessa Al-Qahtani');
+  await editor(page).getByLabel('Ownership percentage').fill('100');
+  await pickDate(page, editor(page).locator('ion-input').filter({ hasText: 'Passport expiry' }), '2031-05-01');
+  await next(page);
+  await expect(title(page)).toHaveText('Documents & review');
+  const submit = editor(page).getByRole('button', { name: 'Submit to your team' });
+  await submit.click();
+  await expect(editor(page).getByRole('alert')).toHaveText(
+    'Upload Hessa Al-Qahtani · Passport for Qahtani Holdings Ltd.',
+  );
+
+  await editor(page).getByRole('button', { name: 'Back' }).click();
+  const passport = editor(page).locator('.vesk-order-document').filter({ hasText: 'Passport' });
+  await upload(page, passport.getByRole('button', { name: 'Upload document' }), 'passport.pdf', 2048);
+  await expect(passport.locator('.vesk-order-file')).toHaveCount(1);
+  await next(page);
+  await submit.click();
+  await expect(editor(page).getByRole('alert')).toHaveText(
+    'Upload National address document for Qahtani Holdings Ltd.',
+  );
+  await editor(page).getByRole('button', { name: 'Back' }).click();
+  const address = editor(page).locator('.vesk-order-document').filter({ hasText: 'National address document' });
+  await upload(page, address.getByRole('button', { name: 'Upload document' }), 'address.pdf', 2048);
+  await expect(address.locator('.vesk-order-file')).toHaveCount(1);
+  await next(page);
+  await submit.click();
+  await expect(editor(page).locator('.vesk-order-status')).toHaveText('Submitted for review');
+  await expect(submit).toHaveCount(0);
+  await expect(editor(page).getByRole('button', { name: 'Save draft' })).toHaveCount(0);
+  await expect(editor(page).getByLabel('Anything else for your team (optional)')).toBeDisabled();
+
+  // Staff find the account and accept with a template and a sales channel.
+  const staff = await (await browser.newContext()).newPage();
+  await signIn(staff, standIn, jonah);
+  await staff.goto('/pages/requests');
+  const search = staff.getByLabel('Find an Brixel customer');
+  await search.fill('qahtani');
+  await search.press('Enter');
+  await choose(staff, 'Customer and business', 'Qahtani Trading Est. · Brixel Advisory', staff.locator('body'));
+  await staff.locator('.vesk-order-row').filter({ visible: true }).filter({ hasText: 'Submitted' }).click();
+  const review = editor(staff);
+  await expect(review.getByText('Customer project request')).toBeVisible();
+  await expect(review.locator('.vesk-order-title')).toHaveText('Documents & review');
+  const accept = review.getByRole('button', { name: 'Accept and create project' });
+  await accept.click();
+  await staff.locator('ion-alert').getByRole('button', { name: 'Accept', exact: true }).click();
+  await expect(review.getByRole('alert')).toHaveText(
+    'Select a project template and sales channel before accepting.',
+  );
+  await choose(staff, 'Project template', 'Company formation');
+  await choose(staff, 'Sales channel', 'Partner firm');
+  await accept.click();
+  await staff.locator('ion-alert textarea').fill('Welcome aboard');
+  await staff.locator('ion-alert').getByRole('button', { name: 'Accept', exact: true }).click();
+  await expect(review.locator('.vesk-order-status')).toHaveText('Accepted');
+  await expect(review.getByText('Team review')).toHaveCount(0);
+
+  // The customer opens the request again: accepted, with its project.
+  await editor(page).getByRole('button', { name: 'Close' }).click();
+  await page.locator('.vesk-order-row').filter({ visible: true }).filter({ hasText: 'Accepted' }).first().click();
+  await expect(editor(page).locator('.vesk-order-status')).toHaveText('Accepted');
+  await expect(editor(page)).toContainText('Welcome aboard');
+  await expect(editor(page).getByRole('button', { name: 'View project progress' })).toBeVisible();
+});
