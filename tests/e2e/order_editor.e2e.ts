@@ -264,3 +264,30 @@ test('submitting waits for every document; staff accept it and the customer sees
   await expect(editor(page)).toContainText('Welcome aboard');
   await expect(editor(page).getByRole('button', { name: 'View project progress' })).toBeVisible();
 });
+
+test('a save after another tab saved gets the conflict sentence and keeps what was typed', async ({
+  page,
+  standIn,
+  context,
+}) => {
+  await signInByEmail(page, standIn, 'liam@carterfinch.test', true);
+  const open = async (tab: Page) => {
+    await tab.goto('/pages/requests');
+    await tab.locator('.vesk-order-row').filter({ visible: true }).first().click();
+    await expect(editor(tab).locator('.vesk-order-title')).toHaveText('Parent company');
+  };
+  await open(page);
+  const other = await context.newPage();
+  await open(other);
+  await editor(other).getByLabel('Business nature · one line').fill('Freight forwarding');
+  await editor(other).getByRole('button', { name: 'Save draft' }).click();
+  await expect(other.getByText('Your progress has been saved.')).toBeVisible();
+
+  await editor(page).getByLabel('Business nature · one line').fill('Logistics');
+  await next(page);
+  await expect(editor(page).getByRole('alert')).toHaveText(
+    'This request changed elsewhere. Your entered details are kept here. Reopen the latest request before saving again.',
+  );
+  await expect(title(page)).toHaveText('Parent company');
+  await expect(editor(page).getByLabel('Business nature · one line')).toHaveValue('Logistics');
+});
