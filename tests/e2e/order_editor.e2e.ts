@@ -7,7 +7,10 @@ const exact = (label: string) => new RegExp(`^\\s*${label.replace(/[.*+?^${}()|[
 
 async function choose(page: Page, label: string, option: string, within: Locator = editor(page)) {
   await within.locator('ion-select').filter({ hasText: label }).click();
-  await page.locator('ion-popover ion-item').filter({ hasText: exact(option) }).click();
+  await page
+    .locator('ion-popover ion-item')
+    .filter({ hasText: exact(option) })
+    .click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
@@ -46,7 +49,10 @@ async function startRequest(page: Page, standIn: StandIn, email: string, account
 const next = (page: Page) => editor(page).getByRole('button', { name: 'Save & continue' }).click();
 const title = (page: Page) => editor(page).locator('.vesk-order-title');
 
-test('a customer walks every step of a parent and two branches, saving at each', async ({ page, standIn }) => {
+test('a customer walks every step of a parent and two branches, saving at each', async ({
+  page,
+  standIn,
+}) => {
   const saves = watchSaves(page);
   await startRequest(page, standIn, 'liam@carterfinch.test', 1);
   await expect(editor(page)).toContainText('Finch Freight Co. · Brixel Advisory');
@@ -68,7 +74,9 @@ test('a customer walks every step of a parent and two branches, saving at each',
   });
   await choose(page, 'Company country', 'UK');
   await editor(page).getByLabel('Proposed company name').fill('Finch Holdings Ltd');
-  await expect(editor(page).getByLabel('Main customer name for government records')).toHaveValue('Liam Carter');
+  await expect(editor(page).getByLabel('Main customer name for government records')).toHaveValue(
+    'Liam Carter',
+  );
   await editor(page).getByRole('button', { name: 'Add director' }).click();
   await editor(page).getByLabel('Full name').fill('Liam Carter');
 
@@ -98,7 +106,12 @@ test('a customer walks every step of a parent and two branches, saving at each',
 
   // Every save after the first carries the version of the reply before it.
   expect(saves.map((fields) => fields.get('version'))).toEqual([null, '1', '2', '3']);
-  expect(saves.map((fields) => JSON.parse(fields.get('payload') ?? '{}').stage)).toEqual(['1', '2', '3', '4']);
+  expect(saves.map((fields) => JSON.parse(fields.get('payload') ?? '{}').stage)).toEqual([
+    '1',
+    '2',
+    '3',
+    '4',
+  ]);
 
   // Back to the service: a change of service shows the payload's values in every input.
   for (const step of [4, 3, 2, 1]) {
@@ -112,7 +125,10 @@ test('a customer walks every step of a parent and two branches, saving at each',
   await expect(title(page)).toHaveText('Parent company');
   await expect(editor(page).getByLabel('Proposed company name')).toHaveValue('Finch Holdings Ltd');
   await expect(editor(page).getByLabel('Full name')).toHaveValue('Liam Carter');
-  await expect(editor(page).locator('ion-select').filter({ hasText: 'Company country' })).toHaveJSProperty('value', 'UK');
+  await expect(editor(page).locator('ion-select').filter({ hasText: 'Company country' })).toHaveJSProperty(
+    'value',
+    'UK',
+  );
 });
 
 /** Counts the document chunks the page sends. */
@@ -202,7 +218,11 @@ test('submitting waits for every document; staff accept it and the customer sees
   await editor(page).getByRole('button', { name: 'Add director' }).click();
   await editor(page).getByLabel('Full name').fill('Hessa Al-Qahtani');
   await editor(page).getByLabel('Ownership percentage').fill('100');
-  await pickDate(page, editor(page).locator('ion-input').filter({ hasText: 'Passport expiry' }), '2031-05-01');
+  await pickDate(
+    page,
+    editor(page).locator('ion-input').filter({ hasText: 'Passport expiry' }),
+    '2031-05-01',
+  );
   await next(page);
   await expect(title(page)).toHaveText('Documents & review');
   const submit = editor(page).getByRole('button', { name: 'Submit to your team' });
@@ -221,7 +241,9 @@ test('submitting waits for every document; staff accept it and the customer sees
     'Upload National address document for Qahtani Holdings Ltd.',
   );
   await editor(page).getByRole('button', { name: 'Back' }).click();
-  const address = editor(page).locator('.vesk-order-document').filter({ hasText: 'National address document' });
+  const address = editor(page)
+    .locator('.vesk-order-document')
+    .filter({ hasText: 'National address document' });
   await upload(page, address.getByRole('button', { name: 'Upload document' }), 'address.pdf', 2048);
   await expect(address.locator('.vesk-order-file')).toHaveCount(1);
   await next(page);
@@ -238,7 +260,12 @@ test('submitting waits for every document; staff accept it and the customer sees
   const search = staff.getByLabel('Find an Brixel customer');
   await search.fill('qahtani');
   await search.press('Enter');
-  await choose(staff, 'Customer and business', 'Qahtani Trading Est. · Brixel Advisory', staff.locator('body'));
+  await choose(
+    staff,
+    'Customer and business',
+    'Qahtani Trading Est. · Brixel Advisory',
+    staff.locator('body'),
+  );
   await staff.locator('.vesk-order-row').filter({ visible: true }).filter({ hasText: 'Submitted' }).click();
   const review = editor(staff);
   await expect(review.getByText('Customer project request')).toBeVisible();
@@ -259,7 +286,12 @@ test('submitting waits for every document; staff accept it and the customer sees
 
   // The customer opens the request again: accepted, with its project.
   await editor(page).getByRole('button', { name: 'Close' }).click();
-  await page.locator('.vesk-order-row').filter({ visible: true }).filter({ hasText: 'Accepted' }).first().click();
+  await page
+    .locator('.vesk-order-row')
+    .filter({ visible: true })
+    .filter({ hasText: 'Accepted' })
+    .first()
+    .click();
   await expect(editor(page).locator('.vesk-order-status')).toHaveText('Accepted');
   await expect(editor(page)).toContainText('Welcome aboard');
   await expect(editor(page).getByRole('button', { name: 'View project progress' })).toBeVisible();
