@@ -431,7 +431,7 @@ export class OrderEditorModel extends ChangeNotifier {
     try {
       const reply = await this.deps.api.post(`staff_customer_order_${accept ? 'accept' : 'return'}`, fields);
       // The decision belongs to the account that made it: another one signed in meanwhile gets nothing.
-      if (this.shown) this.record = veskOrderResult(reply);
+      if (this.live) this.record = veskOrderResult(reply);
     } catch (error) {
       if (this.live) this.fail(error);
     }
