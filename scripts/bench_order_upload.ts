@@ -60,9 +60,21 @@ await api.post('customer_order_save', {
   payload: JSON.stringify(payload),
 });
 
+// The same client against the sink, which accepts every chunk: what the chunking itself costs.
+const sinkStore = new SessionStore(new MemorySecureStorage());
+await sinkStore.save({ access_token: api.accessToken, expires_at: Math.floor(Date.now() / 1000) + 3600 });
+const sinkApi = new VeskApi({
+  client: new WebHttpClient(),
+  store: sinkStore,
+  clock: systemClock,
+  baseUrl: `${sinkUrl}?vesk_guest=1&api=mobile`,
+});
+await sinkApi.restore();
+
 const bytes = new Uint8Array(size).map((_, i) => i % 251);
-const ours = async () => {
-  await api.uploadOrder({
+let stored = '';
+const upload = async (client: InstanceType<typeof VeskApi>) => {
+  const reply = await client.uploadOrder({
     businessId: String(account.business_id),
     bytes,
     documentFields: { company_key: 'parent', person_id: '', document_kind: 'national_address' },
@@ -71,29 +83,51 @@ const ours = async () => {
     requestId,
     staff: false,
   });
+  if (client === api) stored = String(reply.id ?? '');
 };
+// Outside the timing: the stand-in keeps every document in memory, so each run's one is removed.
+const forget = async () => {
+  if (stored === '') return;
+  await api.post('customer_order_remove_file', {
+    party_id: String(account.party_id),
+    id: requestId,
+    file_id: stored,
+  });
+  stored = '';
+};
+const ours = () => upload(api);
+const chunksOnly = () => upload(sinkApi);
 const bare = async () => {
   const response = await fetch(sinkUrl, { method: 'POST', body: bytes });
   await response.text();
 };
 
-await ours();
-await bare();
-const times = { ours: [] as number[], bare: [] as number[] };
+const sides = { ours, chunksOnly, bare };
+type Side = keyof typeof sides;
+const order: Side[] = ['ours', 'chunksOnly', 'bare'];
+for (const side of order) await sides[side]();
+await forget();
+const times: Record<Side, number[]> = { ours: [], chunksOnly: [], bare: [] };
 for (let round = 0; round < rounds; round += 1) {
-  for (const side of round % 2 === 0 ? (['ours', 'bare'] as const) : (['bare', 'ours'] as const)) {
+  // Rotate the order so no side always runs on a warmer heap.
+  for (const side of [...order.slice(round % 3), ...order.slice(0, round % 3)]) {
     const start = performance.now();
-    await (side === 'ours' ? ours() : bare());
+    await sides[side]();
     times[side].push(performance.now() - start);
+    await forget();
   }
 }
 const a = percentile(times.ours, 50);
 const b = percentile(times.bare, 50);
+const c = percentile(times.chunksOnly, 50);
 console.log(
   `order document upload: 25 MB in ${Math.ceil(size / 2_097_152)} chunks, median of ${rounds} runs`,
 );
 console.log(
   `uploadOrder ${a.toFixed(1)} ms   bare fetch ${b.toFixed(1)} ms   ${aimLine(a, b, 1.5, 'of one bare fetch')}`,
+);
+console.log(
+  `uploadOrder to the bare sink ${c.toFixed(1)} ms   ${aimLine(c, b, 1.5, 'of one bare fetch')} (the client's own part)`,
 );
 await standIn.close();
 sink.close();
