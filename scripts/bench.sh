@@ -20,4 +20,5 @@ node scripts/bench_reminders.ts
 node scripts/bench_crm.ts
 node scripts/bench_meetings.ts
 node scripts/bench_templates.ts
+node scripts/bench_order_upload.ts
 exec node scripts/bench_chat.ts

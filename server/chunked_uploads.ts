@@ -87,7 +87,10 @@ export class ChunkedUploads {
       return { status: 200, received: entry.next, total };
     }
     this.#pending.delete(upload_id);
-    return { status: 200, received: total, total, document: new Uint8Array(Buffer.concat(entry.parts)) };
+    // A view of the joined bytes rather than one more 25 MB copy.
+    const joined = Buffer.concat(entry.parts);
+    const document = new Uint8Array(joined.buffer, joined.byteOffset, joined.byteLength);
+    return { status: 200, received: total, total, document };
   }
 
   #start(id: string, entry: Pending): void {

@@ -34,7 +34,7 @@ test('a customer with two accounts picks one for a new request and sees the list
 
   await order.click();
   await sheet.locator('ion-item').nth(1).click();
-  await expect(editor(page)).toContainText('New project request');
+  await expect(editor(page)).toContainText('Order a project');
   await expect(editor(page)).toContainText('Finch Freight Co. · Brixel Advisory');
 
   // Closing the editor reads the list again.
@@ -74,5 +74,5 @@ test('staff find a customer account by search and see its requests', async ({ pa
   await expect(rows.first()).toContainText('Changes requested · PR-1004');
   await expect(create).toBeEnabled();
   await create.click();
-  await expect(editor(page)).toContainText('New project request');
+  await expect(editor(page)).toContainText('Customer project request');
 });

@@ -1,18 +1,16 @@
-// The one way the request list opens the order editor. Until the editor is built it opens a small
-// sheet that names the request; the list only relies on the promise settling when it is closed.
+// The one way the request list opens the order editor: a full-height sheet that settles the
+// promise when it is closed. The editor itself is loaded apart from the first screen.
 
-import { IonButton, IonContent, IonModal } from '@ionic/react';
-import { type ReactElement, useCallback, useRef, useState } from 'react';
-import { type JsonMap, text } from '../../core/api/readers';
-import { veskOrderPayload, veskOrderStatus } from '../../core/customer_orders/index.ts';
+import { IonModal, IonSpinner } from '@ionic/react';
+import { lazy, type ReactElement, Suspense, useCallback, useRef, useState } from 'react';
+import type { JsonMap } from '../../core/api/readers';
+import { navigation } from '../../core/navigation/navigation';
+import { paths } from '../../core/navigation/routes';
+import type { OrderEditorInput } from './order_editor_model';
 
-export interface OrderEditorInput {
-  readonly account: JsonMap;
-  readonly options: JsonMap;
-  /** An empty map starts a new request. */
-  readonly record: JsonMap;
-  readonly staff: boolean;
-}
+export type { OrderEditorInput };
+
+const CustomerOrderEditor = lazy(() => import('./CustomerOrderEditor'));
 
 /** Opens the editor; settles when the editor has been closed. */
 export type OpenOrderEditor = (input: OrderEditorInput) => Promise<void>;
@@ -36,28 +34,19 @@ export function useOrderEditor(): { openOrderEditor: OpenOrderEditor; editor: Re
     closed.current = null;
     resolve?.();
   };
+  // The customer's projects show the accepted request's progress.
+  const viewProject = (_project: JsonMap) => {
+    finish();
+    navigation.push(paths.page('projects'));
+  };
   const editor = (
     <IonModal isOpen={open !== null} onDidDismiss={finish} className="vesk-order-editor">
-      {open === null ? null : <EditorStandIn input={open} onClose={finish} />}
+      {open === null ? null : (
+        <Suspense fallback={<IonSpinner />}>
+          <CustomerOrderEditor input={open} onClose={finish} onViewProject={viewProject} />
+        </Suspense>
+      )}
     </IonModal>
   );
   return { openOrderEditor, editor };
-}
-
-function EditorStandIn({ input, onClose }: { input: OrderEditorInput; onClose: () => void }) {
-  const isNew = Object.keys(input.record).length === 0;
-  const name = text(veskOrderPayload(input.record).project_name) || 'Company registration';
-  return (
-    <IonContent className="ion-padding">
-      <h2>{isNew ? 'New project request' : name}</h2>
-      {isNew ? null : <p>{veskOrderStatus(input.record)}</p>}
-      <p className="vesk-muted">
-        {text(input.account.company_name) || text(input.account.name)} ·{' '}
-        {text(input.account.business_name) || 'Business'}
-      </p>
-      <IonButton fill="outline" onClick={onClose}>
-        Close
-      </IonButton>
-    </IonContent>
-  );
 }
