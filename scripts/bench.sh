@@ -15,4 +15,5 @@ node scripts/bench_calls.ts
 node scripts/bench_ring.ts
 node scripts/bench_push.ts
 node scripts/bench_reminders.ts
+node scripts/bench_meetings.ts
 exec node scripts/bench_chat.ts

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { controlAnnouncements } from '../ops/announcements.ts';
+import { type LaunchMode, setLaunchMode } from '../ops/calendar_launch.ts';
 import { addMissedCall } from '../ops/notifications.ts';
 import { failTaskUpload } from '../ops/task_writes.ts';
 import type { State } from '../state.ts';
@@ -213,7 +214,20 @@ const orderRoutes: Record<string, Route> = {
   },
 };
 
+// Launches of the meeting service.
+const calendarRoutes: Record<string, Route> = {
+  // The next launches: {mode: "normal" | "tampered" | "expired"}, until a reset.
+  'calendar-launch': (state, body) => {
+    const mode = body.mode;
+    if (mode !== 'normal' && mode !== 'tampered' && mode !== 'expired')
+      throw new ControlError('mode must be "normal", "tampered" or "expired".');
+    setLaunchMode(state.workspace, mode as LaunchMode);
+    return { body: { ok: true, mode } };
+  },
+};
+
 const postRoutes: Record<string, Route> = {
+  ...calendarRoutes,
   ...announcementRoutes,
   ...orderRoutes,
   ...callRoutes,

@@ -6,7 +6,7 @@ import { configuration } from './configuration.ts';
 import { invitations, messages, rooms } from './conversations.ts';
 import { files } from './files.ts';
 import { type Marks, marks } from './marks.ts';
-import { meetings } from './meetings.ts';
+import { calendarMeetings, type Meeting, meetings } from './meetings.ts';
 import { people } from './people.ts';
 import { projects, seedTasks, type Task } from './work.ts';
 
@@ -20,7 +20,7 @@ export interface Workspace {
   projects: typeof projects;
   orders: typeof orders;
   invoices: typeof invoices;
-  meetings: typeof meetings;
+  meetings: Meeting[];
   files: typeof files;
   business: typeof business;
 }
@@ -37,7 +37,7 @@ export function seedWorkspace(seededAt: number): Workspace {
     projects,
     orders,
     invoices,
-    meetings,
+    meetings: [...meetings, ...calendarMeetings(seededAt)],
     files,
     business,
   });

@@ -28,12 +28,7 @@ import { CallLayer, preloadCallScreens } from '../screens/calls/CallLayer';
 import { IncomingCallBanner } from '../screens/calls/IncomingCallBanner';
 import { ChatPage, preloadChat } from '../screens/chat/ChatPage';
 import { CustomerOrdersPage } from '../screens/customer_orders/CustomerOrdersPage';
-import {
-  BusinessPage,
-  CalendarMeetingsPage,
-  PortfolioPage,
-  StaffProjectsPage,
-} from '../screens/placeholders/pages';
+import { BusinessPage, PortfolioPage, StaffProjectsPage } from '../screens/placeholders/pages';
 import { PlaceholderPage } from '../screens/placeholders/placeholder_page';
 import { ReleaseGate } from '../screens/release_gate/ReleaseGate';
 import type { SettingsDestination } from '../screens/settings/SettingsPage';
@@ -103,6 +98,9 @@ const AnnouncementInboxPage = lazyPage(() =>
 );
 const CallHistoryScreen = lazyPage(() =>
   import('../screens/calls/CallHistoryPage').then((m) => m.CallHistoryScreen),
+);
+const CalendarMeetingsPage = lazyPage(() =>
+  import('../screens/calendar/CalendarMeetingsPage').then((m) => m.CalendarMeetingsPage),
 );
 const WorkItemPage = lazyPage(() => import('../screens/work_item/WorkItemPage').then((m) => m.WorkItemPage));
 const NewChatPage = lazyPage(() => import('../screens/profile/NewChatPage').then((m) => m.NewChatPage));

@@ -7,7 +7,6 @@ import type { AnnouncementInboxController } from '../../services/announcements/a
 import {
   AnnouncementInboxPage,
   BusinessPage,
-  CalendarMeetingsPage,
   CustomerCRMPage,
   PortfolioPage,
   StaffProjectsPage,
@@ -24,7 +23,6 @@ const pages: Array<[string, () => ReactElement]> = [
   ['Projects', () => <StaffProjectsPage />],
   ['Ledger', () => <CustomerCRMPage section="Ledger" onOpenSection={() => {}} />],
   ['Business tools', () => <BusinessPage />],
-  ['Meetings', () => <CalendarMeetingsPage />],
   ['Administrator announcements', () => <AnnouncementInboxPage controller={controller} />],
 ];
 

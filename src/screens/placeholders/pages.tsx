@@ -26,10 +26,6 @@ export function BusinessPage() {
   return <PlaceholderPage title="Business tools" />;
 }
 
-export function CalendarMeetingsPage() {
-  return <PlaceholderPage title="Meetings" />;
-}
-
 export function AnnouncementInboxPage(_: { controller: AnnouncementInboxController }) {
   return <PlaceholderPage title="Administrator announcements" />;
 }
