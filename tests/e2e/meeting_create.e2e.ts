@@ -91,6 +91,11 @@ test('a meeting scheduled from a conversation shows on Meetings', async ({ page,
   await expect(form.getByText('Schedule a meeting')).toBeVisible();
   await expect(form.getByText('Date and time use your device’s time zone.')).toBeVisible();
   await form.getByRole('textbox', { name: 'Meeting title' }).fill('Falcon racking review');
+  // The duration menu filters as one types.
+  await form.getByRole('textbox', { name: 'Duration' }).fill('4');
+  await expect(form.getByRole('option')).toHaveText(['45 minutes']);
+  await form.getByRole('option', { name: '45 minutes' }).click();
+  await expect(form.getByRole('textbox', { name: 'Duration' })).toHaveValue('45 minutes');
   await form.getByRole('button', { name: 'Schedule', exact: true }).click();
   await expect(
     page.locator('ion-toast', { hasText: 'Meeting scheduled. Open Calls & meetings to join.' }),

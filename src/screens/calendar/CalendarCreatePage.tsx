@@ -31,7 +31,7 @@ import {
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { JsonMap } from '../../core/api/readers';
 import { IonFooter, IonTextarea, IonToggle } from '../../core/ui/ionic_lazy';
-import { useMomentPicker } from './calendar_pickers';
+import { MinutesMenu, useMomentPicker } from './calendar_pickers';
 import {
   type CreateApi,
   CreateMeetingModel,
@@ -149,23 +149,16 @@ export function CalendarCreatePage({
           </IonLabel>
         </IonToggle>
         {m.hasEndTime ? (
-          <IonSelect
+          <MinutesMenu
             label="Duration"
-            labelPlacement="stacked"
-            interface="popover"
             value={m.duration}
+            options={durations}
             disabled={busy}
-            onIonChange={(event) => {
-              const chosen = Number(event.detail.value);
-              if (Number.isInteger(chosen) && chosen > 0) m.update({ duration: chosen });
+            // An empty choice keeps the duration.
+            onChange={(minutes) => {
+              if (minutes !== null) m.update({ duration: minutes });
             }}
-          >
-            {durations.map((minutes) => (
-              <IonSelectOption key={minutes} value={minutes}>
-                {`${minutes} minutes`}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+          />
         ) : null}
         <hr className="vesk-calendar-divider" />
         <IonToggle

@@ -3,7 +3,7 @@ import { calendarOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useSnackBar } from '../../core/ui/actions';
 import { veskReceiptTime } from '../chat/receipts';
-import { useMomentPicker } from './calendar_pickers';
+import { MinutesMenu, useMomentPicker } from './calendar_pickers';
 import { formDurations, type MeetingFormApi, MeetingFormModel, scheduledText } from './meeting_form';
 import './calendar_forms.css';
 
@@ -103,23 +103,14 @@ function MeetingForm({
         {veskReceiptTime(Math.floor(m.start / 1000))}
       </IonButton>
       <p className="vesk-muted">Date and time use your device’s time zone.</p>
-      <IonSelect
+      <MinutesMenu
         label="Duration"
-        labelPlacement="stacked"
-        interface="popover"
         value={m.duration}
+        options={formDurations}
         disabled={m.busy}
-        onIonChange={(event) => {
-          const chosen = Number(event.detail.value);
-          m.update({ duration: Number.isInteger(chosen) && chosen > 0 ? chosen : 30 });
-        }}
-      >
-        {formDurations.map((minutes) => (
-          <IonSelectOption key={minutes} value={minutes}>
-            {`${minutes} minutes`}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+        // An empty choice sets 30.
+        onChange={(minutes) => m.update({ duration: minutes ?? 30 })}
+      />
       <IonSelect
         label="Meeting type"
         labelPlacement="stacked"

@@ -1,10 +1,11 @@
-// The pickers of the calendar pages: a searchable choice sheet and a date-and-time dialog over the
-// platform's own date and time inputs.
+// The pickers of the calendar pages: a searchable choice sheet, a date-and-time dialog over the
+// platform's own date and time inputs, and a menu of minutes that filters as one types.
 
 import {
   IonButton,
   IonContent,
   IonIcon,
+  IonInput,
   IonItem,
   IonLabel,
   IonList,
@@ -191,4 +192,78 @@ export function useMomentPicker(): {
     </IonModal>
   );
   return { pickMoment, dialog };
+}
+
+/** A menu of minutes ("30 minutes") that filters as one types; `onChange(null)` for an empty choice. */
+export function MinutesMenu({
+  label,
+  value,
+  options,
+  disabled,
+  onChange,
+}: {
+  label: string;
+  value: number;
+  options: readonly number[];
+  disabled: boolean;
+  onChange: (minutes: number | null) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  // Null until the person types: the whole list shows on opening.
+  const [query, setQuery] = useState<string | null>(null);
+  const entries = options.map((m) => [String(m), `${m} minutes`] as const);
+  const shown = query === null ? entries : matchingChoices(entries, query);
+  const close = () => {
+    setOpen(false);
+    setQuery(null);
+  };
+  const choose = (minutes: string) => {
+    close();
+    onChange(minutes === '' ? null : Number(minutes));
+  };
+  return (
+    <div className="vesk-minutes-menu">
+      <IonInput
+        label={label}
+        labelPlacement="stacked"
+        value={query ?? `${value} minutes`}
+        disabled={disabled}
+        onClick={() => setOpen(true)}
+        onIonFocus={(event) => {
+          setOpen(true);
+          void event.target.getInputElement().then((input) => input.select());
+        }}
+        onIonBlur={close}
+        onIonInput={(event) => {
+          setOpen(true);
+          setQuery(event.detail.value ?? '');
+        }}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter') return;
+          const first = shown[0];
+          choose(query === '' || !first ? '' : first[0]);
+        }}
+      />
+      {open && !disabled ? (
+        <div role="listbox" aria-label={label} className="vesk-minutes-list">
+          {shown.map(([minutes, text]) => (
+            <div
+              key={minutes}
+              role="option"
+              tabIndex={-1}
+              aria-selected={Number(minutes) === value}
+              // Keeps the field focused so that its blur does not close the list before the click.
+              onMouseDown={(event) => event.preventDefault()}
+              onClick={() => choose(minutes)}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter' || event.key === ' ') choose(minutes);
+              }}
+            >
+              {text}
+            </div>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
 }
