@@ -6,6 +6,7 @@ import type { Meeting } from '../seed/meetings.ts';
 import type { Person } from '../seed/people.ts';
 import type { State } from '../state.ts';
 import { launchReply, MEETING_HOST, meetingRoom } from './calendar_launch.ts';
+import { schedulePreferences } from './calendar_writes.ts';
 import type { Action, SignedInContext, SignedInOperation } from './types.ts';
 
 // Making a formatter is slow; one per zone is kept.
@@ -69,7 +70,7 @@ function occurrences(meeting: Meeting): { id: string; starts: number; ends: numb
   }));
 }
 
-function eventRecords(state: State, meeting: Meeting, user: Person, nowSeconds: number) {
+export function eventRecords(state: State, meeting: Meeting, user: Person, nowSeconds: number) {
   const organiser = state.person(meeting.organiser_id);
   const mine = meeting.organiser_id === user.id;
   const jitsi = meeting.provider === 'jitsi';
@@ -122,11 +123,13 @@ const handle: SignedInOperation['handle'] = ({ state, request, user }) => {
     .sort((a, b) => a.starts_at - b.starts_at);
   return ok({
     events,
-    preferences: { configured: false, timezone: user.timezone },
+    preferences: schedulePreferences(state.workspace, user),
     server_now: now,
     can_create_meetings: user.kind === 'staff',
     can_invite_external: user.kind === 'staff',
-    people: [],
+    people: state.workspace.people
+      .filter((p) => p.kind === 'staff' && p.id !== user.id)
+      .map((p) => ({ id: p.id, name: p.name, email: p.email })),
   });
 };
 

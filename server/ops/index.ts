@@ -7,6 +7,7 @@ import { avatarOperations } from './avatar.ts';
 import { bootstrapOperations } from './bootstrap.ts';
 import { businessActions } from './business.ts';
 import { calendarActions, calendarOperations } from './calendar.ts';
+import { calendarWriteActions, calendarWriteOperations } from './calendar_writes.ts';
 import { callDirectoryActions } from './call_directory.ts';
 import { callActions, callOperations } from './calls.ts';
 import { chatActions } from './chat.ts';
@@ -47,6 +48,7 @@ export const actions: ReadonlyMap<string, Action> = new Map(
     ...customerOrderActions,
     ...businessActions,
     ...calendarActions,
+    ...calendarWriteActions,
     ...callActions,
     ...callDirectoryActions,
     ...presenceActions,
@@ -68,6 +70,7 @@ export const operations: ReadonlyMap<string, Operation> = new Map(
     ...bootstrapOperations,
     ...avatarOperations,
     ...calendarOperations,
+    ...calendarWriteOperations,
     ...callOperations,
     ...announcementOperations,
     ...notificationOperations,

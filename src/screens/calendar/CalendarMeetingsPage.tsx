@@ -35,6 +35,7 @@ import { IonProgressBar, IonRefresher, IonRefresherContent } from '../../core/ui
 import { openExternal } from '../../core/ui/open_link';
 import { useCalls, useStore } from '../../core/ui/vesk_context';
 import { platform } from '../../platform';
+import { CalendarPagesHost } from './CalendarPagesHost';
 import { openMySchedule, openNewMeeting } from './calendar_pages';
 import { MeetingDetailsSheet, PasswordDialog } from './MeetingDetails';
 import { MeetingsController, savedBannerText } from './meetings_controller';
@@ -210,6 +211,7 @@ export function CalendarMeetingsPage() {
           onClose={() => setDetails(null)}
           onPassword={(e) => void showPassword(e)}
         />
+        <CalendarPagesHost />
         <PasswordDialog
           password={password}
           onCopy={copyToClipboard}

@@ -24,7 +24,6 @@ import { openVeskProject } from '../../core/links/work_links';
 import { navigation } from '../../core/navigation/navigation';
 import { initials } from '../../core/store/vesk_store';
 import { veskPurple } from '../../core/ui/colors';
-import { useIonAlert } from '../../core/ui/ionic_lazy';
 import { VeskAvatar } from '../../core/ui/VeskAvatar';
 import { showCallPanel } from '../calls/call_panel_request';
 import type { ChatController } from './chat_controller';
@@ -35,12 +34,14 @@ export interface ChatCall {
   menuOpen: boolean;
   setMenuOpen: (open: boolean) => void;
   scheduleMeeting: () => void;
+  meetingFormOpen: boolean;
+  closeMeetingForm: () => void;
 }
 
 /** Starting a call from the header, and the menu of calls and meetings. */
 export function useChatCall(controller: ChatController, title: string): ChatCall {
-  const [presentAlert] = useIonAlert();
   const [menuOpen, setMenuOpen] = useState(false);
+  const [meetingFormOpen, setMeetingFormOpen] = useState(false);
   const start = async (kind: 'audio' | 'video') => {
     const { calls } = controller;
     if (controller.readOnly) return;
@@ -57,14 +58,9 @@ export function useChatCall(controller: ChatController, title: string): ChatCall
       controller.showError(error);
     }
   };
-  const scheduleMeeting = () => {
-    void presentAlert({
-      header: 'Schedule meeting',
-      message: 'Meetings for this conversation are planned from the calendar.',
-      buttons: ['Close'],
-    });
-  };
-  return { start, menuOpen, setMenuOpen, scheduleMeeting };
+  const scheduleMeeting = () => setMeetingFormOpen(true);
+  const closeMeetingForm = () => setMeetingFormOpen(false);
+  return { start, menuOpen, setMenuOpen, scheduleMeeting, meetingFormOpen, closeMeetingForm };
 }
 
 /** The page's title bar with the call and search buttons, and the lines below it. */

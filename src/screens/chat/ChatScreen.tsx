@@ -6,6 +6,7 @@ import { VeskChatBackdrop } from '../../core/ui/VeskChatBackdrop';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
 import { useCalls, useStore } from '../../core/ui/vesk_context';
 import { chatPlatform } from '../../platform/chat_platform';
+import { VeskMeetingForm } from '../calendar/VeskMeetingForm';
 import { ChatComposerFooter } from './ChatComposer';
 import { CallMenu, ChatHeader, useChatCall } from './ChatHeader';
 import { ChatSheetModal } from './ChatSheets';
@@ -129,6 +130,14 @@ function ChatView({
       />
 
       <CallMenu controller={controller} call={call} />
+      <VeskMeetingForm
+        open={call.meetingFormOpen}
+        api={controller.store.api}
+        customer={controller.customer}
+        room={controller.room}
+        video={controller.store.feature('video_calls')}
+        onClose={call.closeMeetingForm}
+      />
       <ChatSheetModal controller={controller} sheets={sheets} />
     </>
   );
