@@ -138,7 +138,7 @@ test('the three segments, the kept directory while the server is down, and a ref
   for (const [label, shown] of [
     ['Customer requests', 'Find an Brixel customer'],
     ['Team projects', 'Falcon warehouse fit-out'],
-  ]) {
+  ] as const) {
     await segment(page, label).click();
     await expect(segment(page, label)).toHaveClass(/segment-button-checked/);
     await expect(directory(page)).toHaveCount(0);
