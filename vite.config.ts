@@ -167,7 +167,6 @@ export default defineConfig({
         ...(harness
           ? {
               harness: resolve(import.meta.dirname, 'tests/e2e/harness/index.html'),
-              project_editors: resolve(import.meta.dirname, 'tests/e2e/harness/project_editors.html'),
               blank: resolve(import.meta.dirname, 'tests/bench/blank.html'),
               list: resolve(import.meta.dirname, 'tests/bench/list.html'),
               taskList: resolve(import.meta.dirname, 'tests/bench/task_list.html'),

@@ -1,25 +1,41 @@
 import type { Page } from '@playwright/test';
 import { priya } from './call_people.ts';
-import { expect, type StandIn, signInByEmail, test } from './fixtures.ts';
+import { expect, openHarness, type StandIn, signInByEmail, test } from './fixtures.ts';
 
 type Json = Record<string, unknown>;
 const falcon = 'ec4331c290d1ab3d1803267bd69c5e76';
 
-// Staff reach the portfolio through the staff projects page, still to come: until then its editors
-// open from a small page the way the portfolio opens them.
+const portfolio = (page: Page) => page.locator('.vesk-portfolio').filter({ visible: true });
+const sheet = (page: Page) => page.locator('ion-modal .vesk-editor-shell');
+const projects = (page: Page) => portfolio(page).locator('.vesk-project-card');
+const templates = (page: Page) => portfolio(page).locator('.vesk-template-card');
+const portfolioSegment = (page: Page, label: string) =>
+  portfolio(page).locator('ion-segment-button', { hasText: new RegExp(`^${label}$`) });
+
+/** Signs in and opens the team's portfolio from the workspace: Projects, then "Team projects". */
 async function openPortfolio(page: Page, standIn: StandIn) {
   await signInByEmail(page, standIn, priya);
-  await page.goto('/tests/e2e/harness/project_editors.html');
-  await expect(page.getByRole('button', { name: 'New project' })).toBeVisible();
+  await page.getByRole('button', { name: 'Projects', exact: true }).click();
+  await page.locator('ion-segment-button', { hasText: 'Team projects' }).filter({ visible: true }).click();
+  await expect(portfolio(page).getByRole('button', { name: 'New project' })).toBeVisible({ timeout: 15_000 });
 }
 
-const sheet = (page: Page) => page.locator('ion-modal .vesk-editor-shell');
-const projects = (page: Page) => page.getByRole('list', { name: 'Projects' });
-const read = (page: Page, action: string, fields: Record<string, string>) =>
-  page.evaluate(([a, f]) => window.portfolioRead?.(a as string, f as Record<string, string>), [
-    action,
-    fields,
-  ] as const);
+async function showTemplates(page: Page) {
+  await portfolioSegment(page, 'Templates').click();
+  await expect(portfolio(page).getByRole('button', { name: 'New template' })).toBeVisible();
+}
+
+/** A read through the session the app keeps on this origin, for the tests' own checks. */
+async function read(page: Page, action: string, fields: Record<string, string>) {
+  await openHarness(page);
+  return page.evaluate(
+    async ([a, f]) => {
+      await window.harness.api.restore();
+      return window.harness.api.get(a, f);
+    },
+    [action, fields] as const,
+  );
+}
 
 async function pickDate(page: Page, row: string, day: string) {
   await sheet(page).getByRole('button', { name: row }).click();
@@ -34,9 +50,11 @@ test('staff create a blank project and one from a template in a customer group w
   standIn,
 }) => {
   await openPortfolio(page, standIn);
-  await page.getByLabel('Conversation group').selectOption({ label: 'Falcon warehouse fit-out' });
+  await portfolio(page).locator('ion-select').filter({ hasText: 'Conversation group' }).click();
+  await page.locator('ion-popover ion-radio').filter({ hasText: 'Falcon warehouse fit-out' }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'New project' }).click();
+  await portfolio(page).getByRole('button', { name: 'New project' }).click();
   await expect(sheet(page).getByRole('heading', { name: 'New project' })).toBeVisible();
   await expect(sheet(page).getByLabel('Link to a conversation group')).toHaveValue(/.+/);
   await sheet(page).getByRole('button', { name: 'Create project' }).click();
@@ -44,9 +62,13 @@ test('staff create a blank project and one from a template in a customer group w
   await sheet(page).getByLabel('Project name').fill('Racking install');
   await sheet(page).getByRole('button', { name: 'Create project' }).click();
   await expect(sheet(page)).toHaveCount(0);
-  await expect(projects(page)).toContainText('Racking install');
+  await expect(projects(page).filter({ hasText: 'Racking install' })).toHaveCount(1);
 
-  await page.getByRole('button', { name: 'Use Company formation' }).click();
+  await showTemplates(page);
+  await templates(page)
+    .filter({ hasText: 'Company formation' })
+    .getByRole('button', { name: 'Use template' })
+    .click();
   await expect(sheet(page).getByRole('heading', { name: 'Start from a template' })).toBeVisible();
   await sheet(page).getByLabel('Project name').fill('Falcon company set-up');
   await pickDate(page, 'Project start date', '2026-04-01');
@@ -60,8 +82,9 @@ test('staff create a blank project and one from a template in a customer group w
   await sheet(page).getByRole('button', { name: 'Create project' }).click();
   await expect(sheet(page)).toHaveCount(0);
 
-  await expect(projects(page)).toContainText('Racking install');
-  await expect(projects(page).getByText('Falcon company set-up')).toHaveCount(1);
+  await portfolioSegment(page, 'Projects').click();
+  await expect(projects(page).filter({ hasText: 'Racking install' })).toHaveCount(1);
+  await expect(projects(page).filter({ hasText: 'Falcon company set-up' })).toHaveCount(1);
   const log = (await standIn.control('log')) as { entries: Array<{ action?: string; fields: Json }> };
   const applied = log.entries.filter((entry) => entry.action === 'portfolio_apply_template');
   expect(applied).toHaveLength(2);
@@ -97,7 +120,6 @@ test('staff edit a project from its page and keep its due date', async ({ page, 
   const [saved] = log.entries.filter((entry) => entry.action === 'portfolio_save_project');
   expect(saved?.fields).not.toHaveProperty('due');
   expect(saved?.fields).not.toHaveProperty('room');
-  await page.goto('/tests/e2e/harness/project_editors.html');
   const reply = (await read(page, 'portfolio_project', { id: falcon })) as Json;
   expect(reply.project).toMatchObject({
     title: 'Falcon warehouse fit-out, stage 2',
@@ -110,7 +132,8 @@ test('staff build a template from a preset, save it, reopen it as saved and remo
   standIn,
 }) => {
   await openPortfolio(page, standIn);
-  await page.getByRole('button', { name: 'New template' }).click();
+  await showTemplates(page);
+  await portfolio(page).getByRole('button', { name: 'New template' }).click();
   await expect(sheet(page).getByRole('heading', { name: 'New project template' })).toBeVisible();
   await sheet(page).getByText('Project delivery', { exact: true }).click();
   await expect(sheet(page).getByLabel('Template name')).toHaveValue('Project delivery');
@@ -124,10 +147,11 @@ test('staff build a template from a preset, save it, reopen it as saved and remo
   await sheet(page).getByLabel('Due in days').nth(4).fill('9');
   await sheet(page).getByRole('button', { name: 'Save template' }).click();
   await expect(sheet(page)).toHaveCount(0);
-  const templates = page.getByRole('list', { name: 'Templates' });
-  await expect(templates).toContainText('Project delivery · 3 stages · 5 tasks');
+  const delivery = templates(page).filter({ hasText: 'Project delivery' });
+  await expect(delivery).toHaveCount(1);
+  await expect(delivery).toContainText('3 stages · 5 tasks');
 
-  await page.getByRole('button', { name: 'Edit Project delivery' }).click();
+  await delivery.getByRole('button', { name: 'Edit template' }).click();
   await expect(sheet(page).getByRole('heading', { name: 'Edit template' })).toBeVisible();
   await expect(sheet(page).getByText('Start with a useful outline, then make it yours.')).toHaveCount(0);
   await expect(sheet(page).getByLabel('Stage 1', { exact: true })).toHaveValue('Scope & agree');
@@ -142,5 +166,5 @@ test('staff build a template from a preset, save it, reopen it as saved and remo
   await expect(dialog).toContainText('Projects already created from it will be kept.');
   await dialog.getByRole('button', { name: 'Remove', exact: true }).click();
   await expect(sheet(page)).toHaveCount(0);
-  await expect(templates).not.toContainText('Project delivery');
+  await expect(delivery).toHaveCount(0);
 });

@@ -5,14 +5,13 @@ import { number, objects, text } from '../../core/api/readers';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { failureText } from '../../core/ui/actions';
 import type { EditorChoice, EditorStore } from './editor_project';
+import { projectStatuses } from './portfolio_model';
 
-export const templateStatuses: readonly EditorChoice[] = [
-  { value: 'todo', text: 'To do' },
-  { value: 'progress', text: 'In progress' },
-  { value: 'waiting', text: 'Waiting' },
-  { value: 'review', text: 'Review' },
-  { value: 'done', text: 'Done' },
-];
+/** The five project statuses as the stage choices. */
+export const templateStatuses: readonly EditorChoice[] = projectStatuses.map(([value, label]) => ({
+  value,
+  text: label,
+}));
 
 export const templateLimits = {
   stages: 20,
