@@ -294,7 +294,10 @@ test('submitting waits for every document; staff accept it and the customer sees
     .click();
   await expect(editor(page).locator('.vesk-order-status')).toHaveText('Accepted');
   await expect(editor(page)).toContainText('Welcome aboard');
-  await expect(editor(page).getByRole('button', { name: 'View project progress' })).toBeVisible();
+  await editor(page).getByRole('button', { name: 'View project progress' }).click();
+  const progress = page.locator('.vesk-project-progress').filter({ visible: true });
+  await expect(progress.getByText('Project progress')).toBeVisible();
+  await expect(progress.getByText('To do').first()).toBeVisible();
 });
 
 test('a save after another tab saved gets the conflict sentence and keeps what was typed', async ({

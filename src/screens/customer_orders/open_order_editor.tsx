@@ -4,8 +4,7 @@
 import { IonModal, IonSpinner } from '@ionic/react';
 import { lazy, type ReactElement, Suspense, useCallback, useRef, useState } from 'react';
 import type { JsonMap } from '../../core/api/readers';
-import { navigation } from '../../core/navigation/navigation';
-import { paths } from '../../core/navigation/routes';
+import { useCustomerProjectDetails } from '../projects/CustomerProjectDetails';
 import type { OrderEditorInput } from './order_editor_model';
 
 export type { OrderEditorInput };
@@ -34,19 +33,20 @@ export function useOrderEditor(): { openOrderEditor: OpenOrderEditor; editor: Re
     closed.current = null;
     resolve?.();
   };
-  // The customer's projects show the accepted request's progress.
-  const viewProject = (_project: JsonMap) => {
-    finish();
-    navigation.push(paths.page('projects'));
-  };
+  // The accepted request's project opens over the editor, which stays as it was.
+  const progress = useCustomerProjectDetails();
+  const viewProject = (project: JsonMap) => progress.open(project);
   const editor = (
-    <IonModal isOpen={open !== null} onDidDismiss={finish} className="vesk-order-editor">
-      {open === null ? null : (
-        <Suspense fallback={<IonSpinner />}>
-          <CustomerOrderEditor input={open} onClose={finish} onViewProject={viewProject} />
-        </Suspense>
-      )}
-    </IonModal>
+    <>
+      <IonModal isOpen={open !== null} onDidDismiss={finish} className="vesk-order-editor">
+        {open === null ? null : (
+          <Suspense fallback={<IonSpinner />}>
+            <CustomerOrderEditor input={open} onClose={finish} onViewProject={viewProject} />
+          </Suspense>
+        )}
+      </IonModal>
+      {progress.page}
+    </>
   );
   return { openOrderEditor, editor };
 }
