@@ -295,6 +295,10 @@ export class VeskApi {
     return this.reads.cachedCalendar();
   }
 
+  cachedCalendarAt(): Date | null {
+    return this.reads.cachedAt('calendar_state');
+  }
+
   rememberCalendar(reply: JsonMap): Promise<void> {
     return this.reads.rememberCalendar(reply);
   }

@@ -39,6 +39,7 @@ class FakeCalendarApi {
   readonly epoch = new AccountEpoch();
   readonly sent: Sent[] = [];
   cached: JsonMap | null = null;
+  cachedAt: Date | null = null;
   remembered: JsonMap[] = [];
   replies = new Map<string, (fields: JsonMap) => JsonMap | Promise<JsonMap>>();
 
@@ -60,6 +61,10 @@ class FakeCalendarApi {
 
   cachedCalendar() {
     return this.cached;
+  }
+
+  cachedCalendarAt() {
+    return this.cachedAt;
   }
 
   async rememberCalendar(reply: JsonMap) {
@@ -271,6 +276,22 @@ describe('meeting states', () => {
     ['elsewhere', { starts_at: serverNow, location: 'office' }, { joinable: false }],
   ])('%s', (_name, changes, expected) => {
     expect(states(meeting(changes))).toMatchObject(expected);
+  });
+
+  it('reads the clock of a saved copy as of when it was kept', () => {
+    const s = setUp();
+    // Kept a day ago, when the phone's clock was 100 s behind the server's, as it is now.
+    s.api.cached = { events: [], server_now: serverNow - 86_400 };
+    s.api.cachedAt = new Date(phoneMs - 86_400_000);
+    s.api.replies.set('calendar_state', () => new Promise(() => undefined));
+    s.controller.open();
+    expect(s.controller.now).toBe(serverNow);
+
+    const unknown = setUp();
+    unknown.api.cached = { events: [], server_now: serverNow - 86_400 };
+    unknown.api.replies.set('calendar_state', () => new Promise(() => undefined));
+    unknown.controller.open();
+    expect(unknown.controller.now).toBe(serverNow - 100);
   });
 
   it('offers no join while the saved copy is shown', () => {

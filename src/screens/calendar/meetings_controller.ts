@@ -40,6 +40,8 @@ export interface MeetingsApi {
   guard(): StaleGuard;
   request(op: string, options?: RequestOptions): Promise<JsonMap>;
   cachedCalendar(): JsonMap | null;
+  /** When the saved copy was kept, or null. */
+  cachedCalendarAt(): Date | null;
   rememberCalendar(reply: JsonMap): Promise<void>;
 }
 
@@ -94,7 +96,10 @@ export class MeetingsController extends ChangeNotifier {
     });
     const cached = this.deps.api.cachedCalendar();
     if (cached) {
-      this.apply(cached);
+      // Its server clock was read when it was kept, not now: a copy from yesterday must not turn
+      // the page's clock back a day.
+      const keptAt = this.deps.api.cachedCalendarAt();
+      this.apply(cached, keptAt ? Math.floor(keptAt.getTime() / 1000) : null);
       this.loading = false;
       this.saved = true;
     }
@@ -127,12 +132,13 @@ export class MeetingsController extends ChangeNotifier {
     return this.phoneNow + this.offset;
   }
 
-  apply(reply: JsonMap): void {
+  /** `receivedAt`: the phone's clock (epoch seconds) when the reply came; null leaves the offset. */
+  apply(reply: JsonMap, receivedAt: number | null = this.phoneNow): void {
     this.reply = reply;
     this.events = objects(reply.events);
     this.preferences = object(reply.preferences);
     const serverNow = number(reply.server_now);
-    if (serverNow > 0) this.offset = serverNow - this.phoneNow;
+    if (serverNow > 0 && receivedAt !== null) this.offset = serverNow - receivedAt;
   }
 
   private get configured(): boolean {
