@@ -12,7 +12,10 @@ import {
   tomas,
   voiceCall,
 } from './call_people.ts';
-import { chatPage, expect, openConversation, test } from './fixtures.ts';
+import { chatPage, expect, middayZone, openConversation, test } from './fixtures.ts';
+
+// The calls are made now and listed under "Today": keep them clear of midnight.
+test.use({ timezoneId: middayZone() });
 
 const history = (page: Page) => page.locator('.vesk-call-history').filter({ visible: true });
 const cards = (page: Page) => history(page).locator('.vesk-call-card');

@@ -23,8 +23,13 @@ export interface Person {
   page: Page;
 }
 
-export async function secondPerson(browser: Browser, baseURL: string | undefined, init?: () => void) {
-  const context = await browser.newContext({ baseURL });
+export async function secondPerson(
+  browser: Browser,
+  baseURL: string | undefined,
+  init?: () => void,
+  timezoneId?: string,
+) {
+  const context = await browser.newContext({ baseURL, timezoneId });
   if (init) await context.addInitScript(init);
   return { context, page: await context.newPage() };
 }
@@ -56,7 +61,9 @@ export async function directPair(
   if (init) await page.context().addInitScript(init);
   await signIn(page, standIn, tomas);
   await openConversation(page, /^(Profile picture )?Maya Okafor\b/, 'Teams');
-  const other = await secondPerson(browser, baseURL, init);
+  // Both sides keep one clock, so their day headers agree.
+  const timezoneId = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+  const other = await secondPerson(browser, baseURL, init, timezoneId);
   await signIn(other.page, standIn, maya);
   await openConversation(other.page, /^(Profile picture )?Tomas Lindqvist\b/, 'Teams');
   return other;

@@ -67,6 +67,14 @@ export const test = base.extend<{ standIn: StandIn; ionicDefined: undefined }, {
 
 export { expect };
 
+/** A zone where it is now near midday, so a test's moments stay on one calendar day. */
+export function middayZone(): string {
+  const offset = 12 - new Date().getUTCHours();
+  if (offset === 0) return 'Etc/GMT';
+  // Etc zones count the other way round: Etc/GMT-3 is three hours ahead of UTC.
+  return offset > 0 ? `Etc/GMT-${offset}` : `Etc/GMT+${-offset}`;
+}
+
 /** Opens the small page that drives the request client directly. */
 export async function openHarness(page: Page): Promise<void> {
   await page.goto('/tests/e2e/harness/index.html');

@@ -1,19 +1,12 @@
 // The meetings page against the stand-in's calendar, which is seeded around the moment of the
 // reset before each test. The browser's zone is chosen so that moment falls near midday.
 import type { Page } from '@playwright/test';
-import { expect, signInByEmail, test } from './fixtures.ts';
+import { expect, middayZone, signInByEmail, test } from './fixtures.ts';
 
 const TOMAS = 'tomas.lindqvist@brixel.test';
 const MEETING_HOST = 'meet.orvanedigital.com';
 // Every launch token starts with this header: {"alg":"HS256","typ":"JWT"}.
 const TOKEN_HEADER = 'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9';
-
-function middayZone(): string {
-  const offset = 12 - new Date().getUTCHours();
-  if (offset === 0) return 'Etc/GMT';
-  // Etc zones count the other way round: Etc/GMT-3 is three hours ahead of UTC.
-  return offset > 0 ? `Etc/GMT-${offset}` : `Etc/GMT+${-offset}`;
-}
 
 test.use({ timezoneId: middayZone() });
 
