@@ -86,11 +86,11 @@ export function CalendarCreatePage({
 
   const pickStart = async () => {
     const bounds = m.pickerBounds();
-    const [date = '', time = ''] = wallText(bounds.initial).split('T');
+    const [date = ''] = wallText(bounds.initial).split('T');
     const picked = await pickMoment({
       title: 'Start',
       date: { value: date, min: bounds.min, max: bounds.max },
-      time,
+      time: bounds.time,
     });
     if (picked) m.setStart(picked.date, picked.time);
   };

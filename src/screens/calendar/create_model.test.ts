@@ -13,6 +13,7 @@ import {
   toggleInvite,
   tooManyText,
   typedCount,
+  wallText,
   zoneLabel,
 } from './create_model';
 
@@ -93,6 +94,16 @@ describe('the new-meeting fields', () => {
     expect(model.saveFields([]).starts_local).toBe('2026-04-05T02:30');
     const bounds = model.pickerBounds();
     expect([bounds.min, bounds.max]).toEqual(['2026-03-05', '2027-03-05']);
+  });
+
+  it('opens the pickers on today for a start that has passed, at the start’s own time', () => {
+    const { model } = setUp();
+    model.setStart('2026-03-04', '18:45');
+    const past = model.pickerBounds();
+    expect([wallText(past.initial), past.time]).toEqual(['2026-03-05T13:29', '18:45']);
+    model.setStart('2026-03-09', '07:05');
+    const ahead = model.pickerBounds();
+    expect([wallText(ahead.initial), ahead.time]).toEqual(['2026-03-09T07:05', '07:05']);
   });
 
   it('sends the fields in order, and start now as a single meeting whatever Repeat showed', () => {

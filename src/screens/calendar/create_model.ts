@@ -183,8 +183,11 @@ export class CreateMeetingModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The start picker's bounds and first value, all in the meeting's zone. */
-  pickerBounds(): { min: string; max: string; initial: WallFields } {
+  /**
+   * The start picker's bounds, first date and first time, all in the meeting's zone. The time is
+   * the start's own even when the date falls back to today.
+   */
+  pickerBounds(): { min: string; max: string; initial: WallFields; time: string } {
     const now = DateTime.fromMillis(this.input.now(), { zone: ombryLocation(this.zone) });
     const start = wallText(this.start);
     const nowText = wallText(fieldsOf(now));
@@ -192,6 +195,7 @@ export class CreateMeetingModel extends ChangeNotifier {
       min: now.toISODate() ?? '',
       max: now.plus({ seconds: yearSeconds }).toISODate() ?? '',
       initial: start < nowText ? fieldsOf(now) : this.start,
+      time: start.slice(11),
     };
   }
 
