@@ -39,6 +39,7 @@ import {
   veskIntakeSlotFilled,
   veskOrderStatus,
 } from '../../core/customer_orders/index.ts';
+import { localDay as dayText } from '../../core/local_time';
 import { useSnackBar } from '../../core/ui/actions';
 import { IonProgressBar, IonTextarea, IonToggle, useIonAlert } from '../../core/ui/ionic_lazy';
 import { VeskSectionTitle } from '../../core/ui/VeskSectionTitle';
@@ -293,14 +294,6 @@ function Choice({ model, map, field, label, choices, changed, enabled }: ChoiceP
       ))}
     </IonSelect>
   );
-}
-
-function two(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-function dayText(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
 function Expiry({
