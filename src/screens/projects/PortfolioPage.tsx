@@ -26,7 +26,7 @@ import { paths } from '../../core/navigation/routes';
 import { useMounted, useRunAction } from '../../core/ui/actions';
 import { veskPurple } from '../../core/ui/colors';
 import { EmptyState } from '../../core/ui/EmptyState';
-import { IonRefresher, IonRefresherContent } from '../../core/ui/ionic_lazy';
+import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { SavedWorkspaceNotice } from '../../core/ui/SavedWorkspaceNotice';
 import { useKeptRead } from '../../core/ui/use_kept_read';
 import { VeskChoiceField } from '../../core/ui/VeskChoiceField';
@@ -289,12 +289,7 @@ export function PortfolioView() {
 
   return (
     <div className="vesk-portfolio">
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event) => void refresh().finally(() => event.detail.complete())}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={refresh} />
       {body}
       {editors.sheet}
       {details.page}

@@ -30,7 +30,8 @@ import { openVeskWorkItem } from '../../core/links/work_links';
 import { paths } from '../../core/navigation/routes';
 import { useMounted, useRunAction } from '../../core/ui/actions';
 import { veskGreen, veskGrey, veskPurple } from '../../core/ui/colors';
-import { IonProgressBar, IonRefresher, IonRefresherContent, IonTextarea } from '../../core/ui/ionic_lazy';
+import { IonProgressBar, IonTextarea } from '../../core/ui/ionic_lazy';
+import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { SavedWorkspaceNotice } from '../../core/ui/SavedWorkspaceNotice';
 import { useKeptRead } from '../../core/ui/use_kept_read';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
@@ -275,12 +276,7 @@ export function ProjectDetailsPage({ project, portfolio }: { project: JsonMap; p
     <IonPage className="vesk-project-details">
       <VeskPageHeader title="Project details" defaultHref={paths.home()} />
       <IonContent className="ion-padding">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => void refresh().finally(() => event.detail.complete())}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={refresh} />
         {body}
         {editors.sheet}
         {asking && <WaitingDialog onClose={asking} />}
