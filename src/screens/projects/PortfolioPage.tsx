@@ -14,7 +14,6 @@ import {
   IonSegmentButton,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   useIonRouter,
   useIonViewWillEnter,
 } from '@ionic/react';
@@ -27,7 +26,6 @@ import { useMounted, useRunAction } from '../../core/ui/actions';
 import { veskPurple } from '../../core/ui/colors';
 import { EmptyState } from '../../core/ui/EmptyState';
 import { PullToRefresh } from '../../core/ui/PullToRefresh';
-import { SavedWorkspaceNotice } from '../../core/ui/SavedWorkspaceNotice';
 import { useKeptRead } from '../../core/ui/use_kept_read';
 import { VeskChoiceField } from '../../core/ui/VeskChoiceField';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
@@ -49,7 +47,7 @@ import {
   statusPillLabel,
   templateLine,
 } from './portfolio_model';
-import { _Retry, _StatusPill } from './project_views';
+import { _KeptBody, _StatusPill } from './project_views';
 
 const card = {
   padding: 12,
@@ -158,25 +156,12 @@ export function PortfolioView() {
     router.push(paths.project(text(project.id)));
   };
 
-  let body: React.ReactNode;
-  if (view.kind === 'loading') {
-    body = (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
-        <IonSpinner />
-      </div>
-    );
-  } else if (view.kind === 'failed') {
-    body = <_Retry message={view.message} onRetry={() => void refresh()} />;
-  } else {
-    const shown = view.data;
+  const page = (shown: JsonMap) => {
     const projects = filterProjects(objects(shown.projects), query, filters);
     const templates = filterTemplates(objects(shown.templates), query);
     const count = projectFilterCount(filters);
-    body = (
+    return (
       <>
-        {view.kind === 'saved' && (
-          <SavedWorkspaceNotice onRetry={() => void refresh()} savedAt={view.savedAt} />
-        )}
         <VeskSectionTitle
           title="Projects"
           trailing={
@@ -285,12 +270,14 @@ export function PortfolioView() {
         )}
       </>
     );
-  }
+  };
 
   return (
     <div className="vesk-portfolio">
       <PullToRefresh onRefresh={refresh} />
-      {body}
+      <_KeptBody view={view} onRetry={() => void refresh()}>
+        {page}
+      </_KeptBody>
       {editors.sheet}
       {details.page}
       {sheet && choices && (
