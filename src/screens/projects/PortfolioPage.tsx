@@ -47,15 +47,7 @@ import {
   statusPillLabel,
   templateLine,
 } from './portfolio_model';
-import { _KeptBody, _StatusPill } from './project_views';
-
-const card = {
-  padding: 12,
-  margin: '8px 0',
-  borderRadius: 12,
-  background: 'var(--vesk-surface, var(--ion-item-background))',
-  boxShadow: '0 1px 3px rgba(0, 0, 0, 0.08)',
-} as const;
+import { _KeptBody, _StatusPill, card } from './project_views';
 
 const sameFilters = (a: ProjectFilters, b: ProjectFilters) =>
   a.category === b.category && a.status === b.status && a.country === b.country;

@@ -38,15 +38,7 @@ import { useStore, useStoreSelector } from '../../core/ui/vesk_context';
 import { _date, usePickDate } from './editor_shell';
 import { useProjectEditors } from './editors';
 import { type WaitingAnswer, waitingReasons, waitingResult } from './project_details_model';
-import { _KeptBody, _StatusPill } from './project_views';
-
-const card = {
-  padding: 12,
-  margin: '8px 0',
-  borderRadius: 12,
-  background: 'var(--vesk-surface, var(--ion-item-background))',
-  boxShadow: '0 1px 3px rgba(0, 0, 0, 0.08)',
-} as const;
+import { _KeptBody, _StatusPill, card } from './project_views';
 
 const heading = { fontSize: 12, fontWeight: 700, letterSpacing: 0.6, margin: '16px 0 6px' } as const;
 

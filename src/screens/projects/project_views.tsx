@@ -7,6 +7,15 @@ import type { KeptReadView } from '../../core/api/kept_read';
 import { veskGreen, veskPurple } from '../../core/ui/colors';
 import { SavedWorkspaceNotice } from '../../core/ui/SavedWorkspaceNotice';
 
+/** The raised card the project pages set their rows on. */
+export const card = {
+  padding: 12,
+  margin: '8px 0',
+  borderRadius: 12,
+  background: 'var(--vesk-surface, var(--ion-item-background))',
+  boxShadow: '0 1px 3px rgba(0, 0, 0, 0.08)',
+} as const;
+
 /** A status label as a pill: green when done, else violet, on the same colour at 10 %. */
 export function _StatusPill({ label, done }: { label: string; done: boolean }) {
   const colour = done ? veskGreen : veskPurple;
