@@ -3,7 +3,7 @@
 // same key sent both times. Also times the hand-over after a lost reply against a bare hand-over.
 // Run: node scripts/bench_crm.ts (also part of bash scripts/bench.sh; needs the harness build).
 import type { BrowserContext, Page } from '@playwright/test';
-import { type Bench, startBench } from './bench_support.ts';
+import { type Bench, signIn, startBench } from './bench_support.ts';
 
 const email = 'hessa@qahtani-trading.test';
 const subject = 'Bench request';
@@ -19,16 +19,7 @@ async function customerPage(bench: Bench): Promise<{ page: Page; context: Browse
     route.fulfill({ contentType: 'text/html', body: '<p>Secure payment</p>' }),
   );
   const page = await context.newPage();
-  await page.goto('/');
-  await page.locator('ion-segment-button', { hasText: 'Customer' }).click();
-  await page.getByLabel('Email address').fill(email);
-  await page.getByRole('button', { name: 'Continue with email' }).click();
-  await page.getByLabel('Email code').waitFor();
-  const mailbox = (await bench.control(`mailbox?email=${encodeURIComponent(email)}`)) as {
-    messages: Array<{ code: string }>;
-  };
-  await page.getByLabel('Email code').fill(mailbox.messages[0]?.code ?? '');
-  await page.getByRole('button', { name: 'Verify and sign in' }).click();
+  await signIn(page, bench, email, true);
   await page.getByRole('button', { name: 'Profile', exact: true }).waitFor();
   return { page, context };
 }

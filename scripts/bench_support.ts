@@ -46,9 +46,10 @@ export async function startBench(distDir = resolve('dist-e2e'), args: string[] =
   };
 }
 
-/** Signs in through the welcome screen with the mailed code. */
-export async function signIn(page: Page, bench: Bench, email: string): Promise<void> {
+/** Signs in through the welcome screen with the mailed code; `customer` picks the customer side first. */
+export async function signIn(page: Page, bench: Bench, email: string, customer = false): Promise<void> {
   await page.goto('/');
+  if (customer) await page.locator('ion-segment-button', { hasText: 'Customer' }).click();
   await page.getByLabel('Email address').fill(email);
   await page.getByRole('button', { name: 'Continue with email' }).click();
   await page.getByLabel('Email code').waitFor();

@@ -1,12 +1,13 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { calendarGuestLink, jitsiMeetingLaunchUri } from '../../src/core/meeting_links/meeting_links.ts';
 import { launchIssuer, meetingHost } from '../../src/core/meeting_links/meeting_settings.ts';
 import { ROOM } from '../seed/conversations.ts';
-import { startStandIn, type TestStandIn } from '../test_support.ts';
+import type { TestStandIn } from '../test_support.ts';
 import { wallClockEpoch } from './calendar.ts';
 import { LAUNCH_ISSUER, LAUNCH_SECRET, MEETING_HOST } from './calendar_launch.ts';
+import { calendarStandIn } from './calendar_test_support.ts';
 
 describe('wall-clock meeting times', () => {
   it.each([
@@ -26,33 +27,17 @@ describe('wall-clock meeting times', () => {
 
 describe('the calendar operations', () => {
   let s: TestStandIn;
-  const tokens: Record<string, string> = {};
-  beforeAll(async () => {
-    s = await startStandIn();
-  });
-  afterAll(() => s.close());
-  beforeEach(async () => {
-    await s.control('reset', {});
-    tokens.tomas = await s.signIn('tomas.lindqvist@brixel.test');
-    tokens.priya = await s.signIn('priya.raman@brixel.test');
+  const { tokens, post, calendar } = calendarStandIn((started) => {
+    s = started;
   });
 
   type Event = Record<string, unknown>;
-  const events = async (who = 'tomas') => {
-    const now = Math.floor(s.state.wallNow() / 1000);
-    const reply = await s.call('calendar_state', {
-      token: tokens[who],
-      fields: { from: String(now - 2_592_000), to: String(now + 7_776_000) },
-    });
-    return reply.body.events as Event[];
-  };
+  const events = async (who = 'tomas') => (await calendar(who)).events as Event[];
   const byTitle = async (title: string, who = 'tomas') => {
     const found = (await events(who)).find((e) => e.title === title);
     if (!found) throw new Error(`${title} is not in the calendar`);
     return found;
   };
-  const post = (who: string, op: string, fields: Record<string, string>) =>
-    s.call(op, { post: true, token: tokens[who], fields });
   const target = (e: Event) => ({ id: String(e.event_id), occurrence_id: String(e.occurrence_id ?? '') });
 
   it('sends one record per occurrence, rights as booleans, and the server clock', async () => {

@@ -1,34 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ROOM } from '../seed/conversations.ts';
-import { startStandIn, type TestStandIn } from '../test_support.ts';
+import type { TestStandIn } from '../test_support.ts';
+import { calendarStandIn } from './calendar_test_support.ts';
 
 type Event = Record<string, unknown>;
 
 describe('the calendar writes', () => {
   let s: TestStandIn;
-  const tokens: Record<string, string> = {};
-  beforeAll(async () => {
-    s = await startStandIn();
-  });
-  afterAll(() => s.close());
-  beforeEach(async () => {
-    await s.control('reset', {});
-    tokens.tomas = await s.signIn('tomas.lindqvist@brixel.test');
-    tokens.priya = await s.signIn('priya.raman@brixel.test');
+  const { tokens, post, calendar } = calendarStandIn((started) => {
+    s = started;
   });
 
   const now = () => Math.floor(s.state.wallNow() / 1000);
-  const post = (who: string, op: string, fields: Record<string, string>) =>
-    s.call(op, { post: true, token: tokens[who], fields });
   const action = (who: string, name: string, fields: Record<string, string>) =>
     post(who, 'proxy', { action: name, ...fields });
-  const calendar = async (who = 'tomas') => {
-    const reply = await s.call('calendar_state', {
-      token: tokens[who],
-      fields: { from: String(now() - 2_592_000), to: String(now() + 7_776_000) },
-    });
-    return reply.body;
-  };
   const week = (overrides: Record<number, Record<string, unknown>> = {}) =>
     JSON.stringify(
       [1, 2, 3, 4, 5, 6, 7].map((day) => ({

@@ -6,7 +6,7 @@ import { newId } from '../ids.ts';
 import type { Message, Room } from '../seed/conversations.ts';
 import { type ReadMark, type Receipt, streamKey, streamMemberIds } from '../seed/marks.ts';
 import { type Person, WORKSPACE_TIMEZONE } from '../seed/people.ts';
-import type { Task } from '../seed/work.ts';
+import { ownTask } from '../seed/work.ts';
 import type { State } from '../state.ts';
 import { roomAction, roomRefusal, type Stream, staffOnly } from './access.ts';
 import { streamMessages } from './records.ts';
@@ -157,18 +157,7 @@ const messageTask: Action = {
     if (title.length > MAX_TASK_TITLE) return refuse(422, 'Write a task title up to 220 characters.');
     const myDay = fields.trimmed('my_day');
     if (myDay !== '' && myDay !== '0' && myDay !== '1') return refuse(400, 'my_day must be 1 or 0.');
-    const task: Task = {
-      id: newId(),
-      title,
-      notes: '',
-      owner_id: user.id,
-      assignee_ids: [user.id],
-      important: false,
-      done: false,
-      deleted: false,
-      version: 1,
-      created_at: seconds(state),
-    };
+    const task = ownTask(newId(), title, user.id, seconds(state), 1);
     if (myDay === '1') task.day_date = today(state);
     state.workspace.tasks.push(task);
     return ok({ task: taskRecord(state, task) });

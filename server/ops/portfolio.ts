@@ -8,7 +8,7 @@ import type { Fields } from '../http/fields.ts';
 import { type JsonReply, ok, refuse } from '../http/reply.ts';
 import { ROOM } from '../seed/conversations.ts';
 import { CUSTOMER, type Person, SEED_NOW, STAFF, WORKSPACE_TIMEZONE } from '../seed/people.ts';
-import { PROJECT, type Task } from '../seed/work.ts';
+import { ownTask, PROJECT, type Task } from '../seed/work.ts';
 import type { State } from '../state.ts';
 import { customersOnly, staffOnly } from './access.ts';
 import type { Action } from './types.ts';
@@ -113,19 +113,7 @@ function defaultStages(): PortfolioStage[] {
 }
 
 function workTask(id: string, title: string, owner: string, due: string, created: number): Task {
-  return {
-    id,
-    title,
-    notes: '',
-    owner_id: owner,
-    assignee_ids: [owner],
-    due_date: due || undefined,
-    important: false,
-    done: false,
-    deleted: false,
-    version: 1,
-    created_at: created,
-  };
+  return { ...ownTask(id, title, owner, created, 1), due_date: due || undefined };
 }
 
 interface SeedProject {

@@ -5,7 +5,7 @@ import type { Fields } from '../http/fields.ts';
 import { type JsonReply, ok, refuse } from '../http/reply.ts';
 import { newId } from '../ids.ts';
 import type { Person } from '../seed/people.ts';
-import type { Task } from '../seed/work.ts';
+import { ownTask, type Task } from '../seed/work.ts';
 import type { State } from '../state.ts';
 import { staffOnly } from './access.ts';
 import {
@@ -36,18 +36,7 @@ const LIMITS = { title: 220, body: 12000, name: 120, stages: 20, tasks: 50, labe
 const seconds = (state: State) => Math.floor(state.now() / 1000);
 
 function workTask(state: State, title: string, owner: string, due: string, projectId?: string): Task {
-  const task: Task = {
-    id: newId(),
-    title,
-    notes: '',
-    owner_id: owner,
-    assignee_ids: [owner],
-    important: false,
-    done: false,
-    deleted: false,
-    version: 1,
-    created_at: seconds(state),
-  };
+  const task = ownTask(newId(), title, owner, seconds(state), 1);
   if (due) task.due_date = due.slice(0, 10);
   if (projectId) task.project_id = projectId;
   return task;

@@ -5,7 +5,7 @@ import type { Fields } from '../http/fields.ts';
 import { type JsonReply, ok, refuse } from '../http/reply.ts';
 import { newId } from '../ids.ts';
 import { type Person, STAFF, WORKSPACE_TIMEZONE } from '../seed/people.ts';
-import type { Task } from '../seed/work.ts';
+import { ownTask, type Task } from '../seed/work.ts';
 import type { State } from '../state.ts';
 import { staffOnly } from './access.ts';
 import { wallClockEpoch } from './calendar.ts';
@@ -162,18 +162,7 @@ function savePersonal(state: State, fields: Fields, user: Person): JsonReply {
   const id = fields.trimmed('id');
   let task: Task | undefined;
   if (id === '') {
-    task = {
-      id: newId(),
-      title,
-      notes: '',
-      owner_id: user.id,
-      assignee_ids: [user.id],
-      important: false,
-      done: false,
-      deleted: false,
-      version: 0,
-      created_at: Math.floor(state.now() / 1000),
-    };
+    task = ownTask(newId(), title, user.id, Math.floor(state.now() / 1000), 0);
   } else {
     task = state.workspace.tasks.find(
       (t) => t.id === id && !t.deleted && t.owner_id === user.id && !t.shared,

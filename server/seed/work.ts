@@ -33,6 +33,22 @@ export interface Task {
   list_id?: string;
 }
 
+/** A new task of one person, assigned to them, neither important nor done. */
+export function ownTask(id: string, title: string, owner: string, created: number, version: number): Task {
+  return {
+    id,
+    title,
+    notes: '',
+    owner_id: owner,
+    assignee_ids: [owner],
+    important: false,
+    done: false,
+    deleted: false,
+    version,
+    created_at: created,
+  };
+}
+
 export interface ProjectStage {
   key: string;
   label: string;

@@ -3,6 +3,11 @@ import { number } from './api/readers';
 
 export const pad = (value: number) => String(value).padStart(2, '0');
 
+/** A local calendar day as YYYY-MM-DD (the year as it is). */
+export function localDay(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
 /** Local hours and minutes, each two digits (24-hour clock). */
 export function clockTime(date: Date): string {
   return `${pad(date.getHours())}:${pad(date.getMinutes())}`;

@@ -6,25 +6,32 @@ export interface UrlLauncher {
   launch(url: string): Promise<boolean>;
 }
 
-type Opener = (url: string, target: string) => WindowProxy | null;
+export type Opener = (url: string, target: string) => WindowProxy | null;
+
+/** Opens the link in a new window with its opener cut; false for a blocked window. */
+export function openWindow(url: string, open: Opener = (href, target) => window.open(href, target)): boolean {
+  let opened: WindowProxy | null;
+  try {
+    // Not the "noopener" feature: with it window.open always returns null, so a blocked
+    // window could not be told apart. Cutting the opener right away gives the same isolation.
+    opened = open(url, '_blank');
+  } catch {
+    return false;
+  }
+  if (!opened) return false;
+  try {
+    opened.opener = null;
+  } catch {
+    // A window handed to another application (a dialler hand-off) keeps no opener to cut.
+  }
+  return true;
+}
 
 export class WebUrlLauncher implements UrlLauncher {
-  constructor(private readonly open: Opener = (url, target) => window.open(url, target)) {}
+  constructor(private readonly open?: Opener) {}
 
   async launch(url: string): Promise<boolean> {
-    let opened: WindowProxy | null;
-    try {
-      opened = this.open(url, '_blank');
-    } catch {
-      return false;
-    }
-    if (!opened) return false;
-    try {
-      opened.opener = null;
-    } catch {
-      // A window handed to another application keeps no opener to cut.
-    }
-    return true;
+    return openWindow(url, this.open);
   }
 }
 

@@ -1,18 +1,12 @@
 import {
-  IonBackButton,
   IonBadge,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonLabel,
   IonPage,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
-  IonToolbar,
-  type RefresherCustomEvent,
 } from '@ionic/react';
 import {
   archiveOutline,
@@ -25,7 +19,9 @@ import {
 import { useEffect, useReducer, useState } from 'react';
 import { flag, type JsonMap, number, text } from '../../core/api/readers';
 import { failureText, useMounted, useSnackBar } from '../../core/ui/actions';
-import { IonProgressBar, IonRefresher, IonRefresherContent } from '../../core/ui/ionic_lazy';
+import { IonProgressBar } from '../../core/ui/ionic_lazy';
+import { PullToRefresh } from '../../core/ui/PullToRefresh';
+import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
 import type { AnnouncementInboxController } from '../../services/announcements/announcement_inbox';
 import './announcement_inbox.css';
 
@@ -68,35 +64,24 @@ export function AnnouncementInboxPage({ controller }: { controller: Announcement
     if (mounted()) setBusy(null);
   };
 
-  const onPull = async (event: RefresherCustomEvent) => {
-    await controller.refresh();
-    event.detail.complete();
-  };
-
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>Announcements</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Refresh announcements"
-              title="Refresh announcements"
-              disabled={state.loading}
-              onClick={() => void controller.refresh()}
-            >
-              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <VeskPageHeader
+        title="Announcements"
+        defaultHref="/"
+        end={
+          <IonButton
+            aria-label="Refresh announcements"
+            title="Refresh announcements"
+            disabled={state.loading}
+            onClick={() => void controller.refresh()}
+          >
+            <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+          </IonButton>
+        }
+      />
       <IonContent scrollY>
-        <IonRefresher slot="fixed" onIonRefresh={onPull}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => controller.refresh()} />
         <p className="vesk-ann-intro">
           Official updates stay pinned until their expiry or removal by your administrator, then move to
           Archive.

@@ -1,10 +1,7 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonFab,
-  IonHeader,
   IonIcon,
   IonLabel,
   IonPage,
@@ -12,9 +9,6 @@ import {
   IonSegment,
   IonSegmentButton,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
-  type RefresherCustomEvent,
 } from '@ionic/react';
 import {
   addOutline,
@@ -31,8 +25,10 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import type { JsonMap } from '../../core/api/readers';
 import { text } from '../../core/api/readers';
 import { useSnackBar } from '../../core/ui/actions';
-import { IonProgressBar, IonRefresher, IonRefresherContent } from '../../core/ui/ionic_lazy';
+import { IonProgressBar } from '../../core/ui/ionic_lazy';
 import { openExternal } from '../../core/ui/open_link';
+import { PullToRefresh } from '../../core/ui/PullToRefresh';
+import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
 import { useCalls, useStore } from '../../core/ui/vesk_context';
 import { platform } from '../../platform';
 import { CalendarPagesHost } from './CalendarPagesHost';
@@ -84,11 +80,6 @@ export function CalendarMeetingsPage() {
   const kept = c.loading ? [] : c.kept;
   const joining = c.joiningId !== null;
 
-  const onPull = async (event: RefresherCustomEvent) => {
-    await c.refresh();
-    event.detail.complete();
-  };
-
   const showPassword = async (e: JsonMap) => {
     const value = await c.password(e);
     if (value) setPassword(value);
@@ -96,13 +87,11 @@ export function CalendarMeetingsPage() {
 
   return (
     <IonPage className="vesk-meetings-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>Meetings</IonTitle>
-          <IonButtons slot="end">
+      <VeskPageHeader
+        title="Meetings"
+        defaultHref="/"
+        end={
+          <>
             <IonButton aria-label="Search meetings" title="Search meetings" onClick={() => c.toggleSearch()}>
               <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
             </IonButton>
@@ -117,9 +106,9 @@ export function CalendarMeetingsPage() {
             >
               <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
             </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent scrollY>
         {c.loading ? (
           <div className="vesk-meetings-loading">
@@ -127,9 +116,7 @@ export function CalendarMeetingsPage() {
           </div>
         ) : (
           <>
-            <IonRefresher slot="fixed" onIonRefresh={onPull}>
-              <IonRefresherContent />
-            </IonRefresher>
+            <PullToRefresh onRefresh={() => c.refresh()} />
             {c.refreshing ? <IonProgressBar type="indeterminate" aria-label="Refreshing meetings" /> : null}
             <p className="vesk-meetings-zone">Times shown in {c.displayTimezone}.</p>
             <IonSegment

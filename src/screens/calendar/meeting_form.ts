@@ -4,6 +4,7 @@
 import type { JsonMap } from '../../core/api/readers';
 import type { StaleGuard } from '../../core/api/stale_guard';
 import { ChangeNotifier } from '../../core/change_notifier';
+import { clockTime, localDay } from '../../core/local_time';
 import { failureText } from '../../core/ui/actions';
 
 export const formTitleMissingText = 'Enter a meeting title.';
@@ -71,17 +72,14 @@ export class MeetingFormModel extends ChangeNotifier {
   /** The picker's first, initial and last dates, and its time, all of the phone's zone. */
   pickerBounds(): { min: string; max: string; date: string; time: string } {
     const now = this.input.now();
-    const day = (ms: number) => {
-      const d = new Date(ms);
-      return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-    };
+    const day = (ms: number) => localDay(new Date(ms));
     const initial = new Date(Math.max(this.start, now));
     const start = new Date(this.start);
     return {
       min: day(now),
       max: day(now + 31_536_000_000),
       date: day(initial.getTime()),
-      time: `${two(start.getHours())}:${two(start.getMinutes())}`,
+      time: clockTime(start),
     };
   }
 
@@ -123,5 +121,3 @@ export class MeetingFormModel extends ChangeNotifier {
     }
   }
 }
-
-const two = (n: number) => String(n).padStart(2, '0');

@@ -17,7 +17,7 @@ import { useEffect, useRef, useState } from 'react';
 import { type JsonMap, number, object, objects, text } from '../../core/api/readers';
 import { paths } from '../../core/navigation/routes';
 import { useMounted } from '../../core/ui/actions';
-import { IonRefresher, IonRefresherContent } from '../../core/ui/ionic_lazy';
+import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { useScopeKey, VeskScopeKey } from '../../core/ui/scope_key';
 import { useStore, useStoreSelector } from '../../core/ui/vesk_context';
 import { crmPaths, onSupportCreated } from './crm_links';
@@ -101,12 +101,7 @@ function CrmSectionPage({ section, onOpen }: CustomerCRMPageProps) {
   const accounts = accountChoices(reply);
   return (
     <IonContent className="vesk-crm-page">
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event) => void refresh().finally(() => event.detail.complete())}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={refresh} />
       <div className="vesk-crm-list">
         <h2 className="vesk-crm-title">{crmTitle(section)}</h2>
         <p className="vesk-crm-subtitle">{crmSubtitles[section]}</p>

@@ -2,6 +2,7 @@
 
 import type { Fields } from '../../core/api/encoding';
 import { type JsonMap, number, object, objects, text } from '../../core/api/readers';
+import { localDay } from '../../core/local_time';
 
 export type CrmSection = 'Overview' | 'Invoices' | 'Ledger' | 'Support';
 
@@ -38,12 +39,8 @@ export interface CrmQuery {
 
 export const firstQuery: CrmQuery = { account: null, page: 1, status: '', search: '', range: null };
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** A local calendar date as YYYY-MM-DD. */
-export function crmDate(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
+export const crmDate = localDay;
 
 /** The fields a section's read sends. */
 export function crmFields(section: CrmSection, query: CrmQuery): Fields {

@@ -39,6 +39,7 @@ import {
   veskIntakeSlotFilled,
   veskOrderStatus,
 } from '../../core/customer_orders/index.ts';
+import { localDay as dayText } from '../../core/local_time';
 import { useSnackBar } from '../../core/ui/actions';
 import { IonProgressBar, IonTextarea, IonToggle, useIonAlert } from '../../core/ui/ionic_lazy';
 import { VeskSectionTitle } from '../../core/ui/VeskSectionTitle';
@@ -293,14 +294,6 @@ function Choice({ model, map, field, label, choices, changed, enabled }: ChoiceP
       ))}
     </IonSelect>
   );
-}
-
-function two(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-function dayText(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
 function Expiry({
@@ -597,22 +590,7 @@ function CompanyStep({ model, company }: { model: OrderEditorModel; company: Jso
             />
             {pakistani && (
               <>
-                <Toggle
-                  key={k(id, 'cnic_lifetime', flag(director.cnic_lifetime))}
-                  model={model}
-                  map={director}
-                  field="cnic_lifetime"
-                  label="Lifetime CNIC"
-                />
-                {!flag(director.cnic_lifetime) && (
-                  <Expiry
-                    key={k(id, 'cnic_expiry', director.cnic_expiry)}
-                    model={model}
-                    map={director}
-                    field="cnic_expiry"
-                    label="CNIC expiry"
-                  />
-                )}
+                <CnicValidity model={model} person={director} k={(field, value) => k(id, field, value)} />
                 <Field
                   key={k(id, 'cnic_country_of_stay')}
                   model={model}
@@ -702,23 +680,42 @@ function NomineeForm({
           choices={maritalChoices}
         />
       )}
+      <CnicValidity model={model} person={nominee} k={(field, value) => k('nominee', field, value)} nominee />
+      {cards}
+    </>
+  );
+}
+
+/** A CNIC is either for life or has an expiry date; the date is asked only for the latter. */
+function CnicValidity({
+  model,
+  person,
+  k,
+  nominee = false,
+}: {
+  model: OrderEditorModel;
+  person: JsonMap;
+  k: (field: string, value?: unknown) => string;
+  nominee?: boolean;
+}) {
+  return (
+    <>
       <Toggle
-        key={k('nominee', 'cnic_lifetime', flag(nominee.cnic_lifetime))}
+        key={k('cnic_lifetime', flag(person.cnic_lifetime))}
         model={model}
-        map={nominee}
+        map={person}
         field="cnic_lifetime"
-        label="Lifetime nominee CNIC"
+        label={nominee ? 'Lifetime nominee CNIC' : 'Lifetime CNIC'}
       />
-      {!flag(nominee.cnic_lifetime) && (
+      {!flag(person.cnic_lifetime) && (
         <Expiry
-          key={k('nominee', 'cnic_expiry', nominee.cnic_expiry)}
+          key={k('cnic_expiry', person.cnic_expiry)}
           model={model}
-          map={nominee}
+          map={person}
           field="cnic_expiry"
-          label="Nominee CNIC expiry"
+          label={nominee ? 'Nominee CNIC expiry' : 'CNIC expiry'}
         />
       )}
-      {cards}
     </>
   );
 }

@@ -8,8 +8,6 @@ import {
   IonList,
   IonModal,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSelect,
   IonSelectOption,
   IonSpinner,
@@ -20,6 +18,7 @@ import { type JsonMap, object, objects, text } from '../../core/api/readers';
 import { veskOrderPayload, veskOrderStatus } from '../../core/customer_orders/index.ts';
 import { paths } from '../../core/navigation/routes';
 import { useMounted } from '../../core/ui/actions';
+import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
 import { VeskSectionTitle } from '../../core/ui/VeskSectionTitle';
 import { useStore } from '../../core/ui/vesk_context';
@@ -217,12 +216,7 @@ export function CustomerOrdersPage({
     <IonPage>
       <VeskPageHeader title={title} defaultHref={back ? paths.home() : undefined} />
       <IonContent>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => void refresh().finally(() => event.detail.complete())}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={refresh} />
         {body}
         {chooser}
         {editor}

@@ -27,17 +27,9 @@ import {
   stageLine,
   status,
 } from './customer_project';
+import { card } from './project_views';
 
-const card = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-  padding: 12,
-  margin: '8px 0',
-  borderRadius: 12,
-  background: 'var(--vesk-surface, var(--ion-item-background))',
-  boxShadow: '0 1px 3px rgba(0, 0, 0, 0.08)',
-} as const;
+const lineCard = { ...card, display: 'flex', alignItems: 'center', gap: 12 } as const;
 
 function Line({
   icon,
@@ -51,7 +43,7 @@ function Line({
   below: string;
 }) {
   return (
-    <div className="vesk-project-line" style={card}>
+    <div className="vesk-project-line" style={lineCard}>
       <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 22, color: colour }} />
       <div style={{ minWidth: 0 }}>
         <div style={{ fontWeight: 600 }}>{title}</div>
@@ -81,7 +73,7 @@ export function CustomerProjectDetails({ project }: { project: ProjectRecord }) 
   const invoices = objects(project.publishedinvoices);
   return (
     <div className="vesk-customer-project">
-      <div style={{ ...card, display: 'block' }}>
+      <div style={{ ...lineCard, display: 'block' }}>
         <div style={{ fontSize: 22, fontWeight: 800 }}>{projectHeading(project)}</div>
         <div style={{ fontWeight: 700, color: 'var(--ion-color-primary)' }}>{status(project)}</div>
         {progress && (

@@ -14,7 +14,6 @@ import {
   IonSegmentButton,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   useIonRouter,
   useIonViewWillEnter,
 } from '@ionic/react';
@@ -26,8 +25,7 @@ import { paths } from '../../core/navigation/routes';
 import { useMounted, useRunAction } from '../../core/ui/actions';
 import { veskPurple } from '../../core/ui/colors';
 import { EmptyState } from '../../core/ui/EmptyState';
-import { IonRefresher, IonRefresherContent } from '../../core/ui/ionic_lazy';
-import { SavedWorkspaceNotice } from '../../core/ui/SavedWorkspaceNotice';
+import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { useKeptRead } from '../../core/ui/use_kept_read';
 import { VeskChoiceField } from '../../core/ui/VeskChoiceField';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
@@ -49,15 +47,7 @@ import {
   statusPillLabel,
   templateLine,
 } from './portfolio_model';
-import { _Retry, _StatusPill } from './project_views';
-
-const card = {
-  padding: 12,
-  margin: '8px 0',
-  borderRadius: 12,
-  background: 'var(--vesk-surface, var(--ion-item-background))',
-  boxShadow: '0 1px 3px rgba(0, 0, 0, 0.08)',
-} as const;
+import { _KeptBody, _StatusPill, card } from './project_views';
 
 const sameFilters = (a: ProjectFilters, b: ProjectFilters) =>
   a.category === b.category && a.status === b.status && a.country === b.country;
@@ -158,25 +148,12 @@ export function PortfolioView() {
     router.push(paths.project(text(project.id)));
   };
 
-  let body: React.ReactNode;
-  if (view.kind === 'loading') {
-    body = (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
-        <IonSpinner />
-      </div>
-    );
-  } else if (view.kind === 'failed') {
-    body = <_Retry message={view.message} onRetry={() => void refresh()} />;
-  } else {
-    const shown = view.data;
+  const page = (shown: JsonMap) => {
     const projects = filterProjects(objects(shown.projects), query, filters);
     const templates = filterTemplates(objects(shown.templates), query);
     const count = projectFilterCount(filters);
-    body = (
+    return (
       <>
-        {view.kind === 'saved' && (
-          <SavedWorkspaceNotice onRetry={() => void refresh()} savedAt={view.savedAt} />
-        )}
         <VeskSectionTitle
           title="Projects"
           trailing={
@@ -285,17 +262,14 @@ export function PortfolioView() {
         )}
       </>
     );
-  }
+  };
 
   return (
     <div className="vesk-portfolio">
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event) => void refresh().finally(() => event.detail.complete())}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
-      {body}
+      <PullToRefresh onRefresh={refresh} />
+      <_KeptBody view={view} onRetry={() => void refresh()}>
+        {page}
+      </_KeptBody>
       {editors.sheet}
       {details.page}
       {sheet && choices && (

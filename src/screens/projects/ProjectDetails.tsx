@@ -11,7 +11,6 @@ import {
   IonPage,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   useIonRouter,
   useIonViewWillEnter,
 } from '@ionic/react';
@@ -30,8 +29,8 @@ import { openVeskWorkItem } from '../../core/links/work_links';
 import { paths } from '../../core/navigation/routes';
 import { useMounted, useRunAction } from '../../core/ui/actions';
 import { veskGreen, veskGrey, veskPurple } from '../../core/ui/colors';
-import { IonProgressBar, IonRefresher, IonRefresherContent, IonTextarea } from '../../core/ui/ionic_lazy';
-import { SavedWorkspaceNotice } from '../../core/ui/SavedWorkspaceNotice';
+import { IonProgressBar, IonTextarea } from '../../core/ui/ionic_lazy';
+import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { useKeptRead } from '../../core/ui/use_kept_read';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
 import { VeskSectionTitle } from '../../core/ui/VeskSectionTitle';
@@ -39,15 +38,7 @@ import { useStore, useStoreSelector } from '../../core/ui/vesk_context';
 import { _date, usePickDate } from './editor_shell';
 import { useProjectEditors } from './editors';
 import { type WaitingAnswer, waitingReasons, waitingResult } from './project_details_model';
-import { _Retry, _StatusPill } from './project_views';
-
-const card = {
-  padding: 12,
-  margin: '8px 0',
-  borderRadius: 12,
-  background: 'var(--vesk-surface, var(--ion-item-background))',
-  boxShadow: '0 1px 3px rgba(0, 0, 0, 0.08)',
-} as const;
+import { _KeptBody, _StatusPill, card } from './project_views';
 
 const heading = { fontSize: 12, fontWeight: 700, letterSpacing: 0.6, margin: '16px 0 6px' } as const;
 
@@ -122,29 +113,15 @@ export function ProjectDetailsPage({ project, portfolio }: { project: JsonMap; p
       if (mounted()) await refresh();
     });
 
-  const view = read.view;
-  let body: React.ReactNode;
-  if (view.kind === 'loading') {
-    body = (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
-        <IonSpinner />
-      </div>
-    );
-  } else if (view.kind === 'failed') {
-    body = <_Retry message={view.message} onRetry={() => void refresh()} />;
-  } else {
-    const shown = view.data;
+  const page = (shown: JsonMap) => {
     const manageable = flag(shown.manageable);
     const body_ = text(shown.body);
     const stages = objects(shown.stages);
     const checklist = objects(shown.checklist);
     const tasks = objects(shown.tasks);
     const done = tasks.filter((task) => text(task.status) === 'done').length;
-    body = (
+    return (
       <>
-        {view.kind === 'saved' && (
-          <SavedWorkspaceNotice onRetry={() => void refresh()} savedAt={view.savedAt} />
-        )}
         <VeskSectionTitle
           title={text(shown.title)}
           subtitle={text(shown.space_name)}
@@ -269,19 +246,16 @@ export function ProjectDetailsPage({ project, portfolio }: { project: JsonMap; p
         </IonButton>
       </>
     );
-  }
+  };
 
   return (
     <IonPage className="vesk-project-details">
       <VeskPageHeader title="Project details" defaultHref={paths.home()} />
       <IonContent className="ion-padding">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => void refresh().finally(() => event.detail.complete())}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-        {body}
+        <PullToRefresh onRefresh={refresh} />
+        <_KeptBody view={read.view} onRetry={() => void refresh()}>
+          {page}
+        </_KeptBody>
         {editors.sheet}
         {asking && <WaitingDialog onClose={asking} />}
       </IonContent>

@@ -26,7 +26,8 @@ import { keptAction } from '../../core/api/kept_read';
 import { type JsonMap, objects, text } from '../../core/api/readers';
 import { paths } from '../../core/navigation/routes';
 import { EmptyState } from '../../core/ui/EmptyState';
-import { IonRefresher, IonRefresherContent, IonToggle } from '../../core/ui/ionic_lazy';
+import { IonToggle } from '../../core/ui/ionic_lazy';
+import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { SavedWorkspaceNotice } from '../../core/ui/SavedWorkspaceNotice';
 import { useKeptRead } from '../../core/ui/use_kept_read';
 import { type Choices, VeskChoiceField } from '../../core/ui/VeskChoiceField';
@@ -160,12 +161,7 @@ export function StaffProjectDirectory() {
   const data = view.data;
   return (
     <IonContent>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event) => void refresh().finally(() => event.detail.complete())}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={refresh} />
       <div className="vesk-staff-directory">
         {view.kind === 'saved' ? (
           <SavedWorkspaceNotice onRetry={() => void refresh()} savedAt={view.savedAt} />

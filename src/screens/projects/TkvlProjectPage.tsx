@@ -4,8 +4,8 @@ import { useMemo } from 'react';
 import { keptAction } from '../../core/api/kept_read';
 import { type JsonMap, text } from '../../core/api/readers';
 import { paths } from '../../core/navigation/routes';
-import { IonRefresher, IonRefresherContent } from '../../core/ui/ionic_lazy';
 import { openExternal } from '../../core/ui/open_link';
+import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { SavedWorkspaceNotice } from '../../core/ui/SavedWorkspaceNotice';
 import { useKeptRead } from '../../core/ui/use_kept_read';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
@@ -118,12 +118,7 @@ export function StaffTKVLProjectPage({ entry }: { entry: JsonMap }) {
     <IonPage>
       <VeskPageHeader title="Project workspace" defaultHref={paths.page('projects')} />
       <IonContent>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => void refresh().finally(() => event.detail.complete())}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={refresh} />
         {body}
       </IonContent>
     </IonPage>

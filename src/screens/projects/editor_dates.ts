@@ -1,11 +1,9 @@
 // Calendar days as the project editors show and send them.
 
-const pad = (value: number) => String(value).padStart(2, '0');
+import { localDay } from '../../core/local_time';
 
 /** YYYY-MM-DD of a calendar day (the year as it is). */
-export function _date(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
+export const _date = localDay;
 
 /** The calendar day of a YYYY-MM-DD text, or null when it is none. */
 export function parseDay(value: string): Date | null {

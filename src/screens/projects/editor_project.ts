@@ -28,7 +28,43 @@ export const projectFieldLimits = { title: 220, body: 12000, customerTitle: 220 
 /** A UUID v4 as 32 hexadecimal characters. */
 export const newNonce = (uuid: () => string = () => crypto.randomUUID()) => uuid().replaceAll('-', '');
 
-export class ProjectEditorModel extends ChangeNotifier {
+/** The save both editors make: once tried, field messages show; a failure keeps every value. */
+export abstract class EditorSaveModel extends ChangeNotifier {
+  saving = false;
+  error: string | null = null;
+  /** Field messages show once a save was tried. */
+  checked = false;
+
+  /** Validates and sends; closes on success, keeps every value on failure. */
+  protected async send(
+    valid: boolean,
+    post: () => Promise<unknown>,
+    shown: () => boolean,
+    close: () => void,
+  ): Promise<void> {
+    this.checked = true;
+    if (this.saving || !valid) {
+      this.notifyListeners();
+      return;
+    }
+    this.saving = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      await post();
+      if (shown()) close();
+    } catch (error) {
+      if (shown()) this.error = failureText(error);
+    } finally {
+      if (shown()) {
+        this.saving = false;
+        this.notifyListeners();
+      }
+    }
+  }
+}
+
+export class ProjectEditorModel extends EditorSaveModel {
   title: string;
   body: string;
   customerTitle = '';
@@ -36,12 +72,8 @@ export class ProjectEditorModel extends ChangeNotifier {
   group: string;
   template: string;
   publish = false;
-  saving = false;
-  error: string | null = null;
   startDate: Date | null = null;
   dueDate: Date | null = null;
-  /** Field messages show once a save was tried. */
-  checked = false;
   private _nonce = '';
   private readonly store: EditorStore;
   private readonly portfolio: JsonMap;
@@ -210,26 +242,16 @@ export class ProjectEditorModel extends ChangeNotifier {
   }
 
   /** Validates and sends; closes on success, keeps every value and the nonce on failure. */
-  async save(shown: () => boolean, close: () => void): Promise<void> {
-    this.checked = true;
-    if (this.saving || Object.keys(this.problems).length > 0) {
-      this.notifyListeners();
-      return;
-    }
-    this.saving = true;
-    this.error = null;
-    this.notifyListeners();
-    const { action, fields } = this.request();
-    try {
-      await this.store.api.post(action, fields);
-      if (shown()) close();
-    } catch (error) {
-      if (shown()) this.error = failureText(error);
-    } finally {
-      if (shown()) {
-        this.saving = false;
-        this.notifyListeners();
-      }
-    }
+  save(shown: () => boolean, close: () => void): Promise<void> {
+    const valid = Object.keys(this.problems).length === 0;
+    return this.send(
+      valid,
+      () => {
+        const { action, fields } = this.request();
+        return this.store.api.post(action, fields);
+      },
+      shown,
+      close,
+    );
   }
 }

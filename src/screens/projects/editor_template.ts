@@ -2,9 +2,7 @@
 // place, so keys the read gave and the form does not show go back to the server as they came.
 import type { JsonMap } from '../../core/api/readers';
 import { number, objects, text } from '../../core/api/readers';
-import { ChangeNotifier } from '../../core/change_notifier';
-import { failureText } from '../../core/ui/actions';
-import type { EditorChoice, EditorStore } from './editor_project';
+import { type EditorChoice, EditorSaveModel, type EditorStore } from './editor_project';
 import { projectStatuses } from './portfolio_model';
 
 /** The five project statuses as the stage choices. */
@@ -59,16 +57,12 @@ const dueText = (task: JsonMap) => {
 const checklistOf = (task: JsonMap) =>
   Array.isArray(task.checklist) ? task.checklist.map((entry) => text(entry)) : [];
 
-export class TemplateEditorModel extends ChangeNotifier {
+export class TemplateEditorModel extends EditorSaveModel {
   name: string;
   description: string;
   checks: string;
   stages: JsonMap[];
   tasks: JsonMap[];
-  saving = false;
-  error: string | null = null;
-  /** Field messages show once a save was tried. */
-  checked = false;
   /** React keys of the stage and task maps; never a member of the maps, which go back to the server. */
   private readonly _keys = new WeakMap<JsonMap, string>();
   private _nextKey = 0;
@@ -295,26 +289,13 @@ export class TemplateEditorModel extends ChangeNotifier {
     };
   }
 
-  async save(shown: () => boolean, close: () => void): Promise<void> {
-    this.checked = true;
-    if (this.saving || !this.valid) {
-      this.notifyListeners();
-      return;
-    }
-    this.saving = true;
-    this.error = null;
-    this.notifyListeners();
-    try {
-      await this.store.api.post('portfolio_save_template', this.request());
-      if (shown()) close();
-    } catch (error) {
-      if (shown()) this.error = failureText(error);
-    } finally {
-      if (shown()) {
-        this.saving = false;
-        this.notifyListeners();
-      }
-    }
+  save(shown: () => boolean, close: () => void): Promise<void> {
+    return this.send(
+      this.valid,
+      () => this.store.api.post('portfolio_save_template', this.request()),
+      shown,
+      close,
+    );
   }
 
   /** Sends the removal; the caller has asked first and shows a failure in a snack bar. */

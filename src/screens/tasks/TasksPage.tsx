@@ -7,8 +7,6 @@ import {
   IonLabel,
   IonModal,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSearchbar,
   IonSelect,
   IonSelectOption,
@@ -30,6 +28,7 @@ import { openVeskWorkItem, validVeskWorkId } from '../../core/links/work_links';
 import { paths } from '../../core/navigation/routes';
 import { useMounted, useRunAction } from '../../core/ui/actions';
 import { EmptyState } from '../../core/ui/EmptyState';
+import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { VeskPageHeader } from '../../core/ui/VeskPageHeader';
 import { useStore, useStoreSelector } from '../../core/ui/vesk_context';
 import { handOverCustomerTask } from './customer_task_details';
@@ -428,12 +427,7 @@ export function TasksPage({
     <IonPage>
       <VeskPageHeader title={pageTitle} defaultHref={back ? paths.home() : undefined} />
       <IonContent scrollY={false}>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => void refresh().finally(() => event.detail.complete())}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={refresh} />
         {body}
       </IonContent>
       <IonModal
