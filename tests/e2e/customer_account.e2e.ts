@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, type StandIn, signInByEmail, test } from './fixtures';
 
 const hessa = 'hessa@qahtani-trading.test';
@@ -23,6 +23,20 @@ const book = async (standIn: StandIn) => (await standIn.control('crm')) as Book;
 /** The page on screen: pages left behind stay in the DOM, hidden. */
 const shown = (page: Page) => page.locator('ion-content').filter({ visible: true });
 
+/** Each element stands to the right of the one before it, on one line with it. */
+async function inOneRow(...elements: Locator[]) {
+  // Measured once nothing moves any more.
+  for (const element of elements) await element.hover({ trial: true });
+  const boxes = await Promise.all(elements.map((element) => element.boundingBox()));
+  for (let i = 1; i < boxes.length; i += 1) {
+    const [left, right] = [boxes[i - 1], boxes[i]];
+    if (!left || !right) throw new Error('An element of the row is not shown.');
+    expect(right.x).toBeGreaterThanOrEqual(left.x + left.width - 1);
+    expect(right.y).toBeLessThan(left.y + left.height);
+    expect(left.y).toBeLessThan(right.y + right.height);
+  }
+}
+
 async function openTab(page: Page, mode: 'CRM' | 'Communication', tab: string) {
   await page.getByRole('button', { name: mode, exact: true }).click();
   await page.getByRole('tab', { name: tab }).click();
@@ -38,6 +52,12 @@ test('invoices keep their page and filter across tabs; a picked statement range 
   await expect(shown(page).getByText('Available account credit')).toBeVisible();
 
   await openTab(page, 'CRM', 'Invoices');
+  const search = shown(page).locator('.vesk-crm-search');
+  await inOneRow(
+    search.locator('ion-icon').first(),
+    search.getByLabel('Search invoice number'),
+    search.getByRole('button', { name: 'Search' }),
+  );
   await shown(page).locator('ion-chip', { hasText: 'Overdue' }).click();
   await expect(shown(page).getByText('Page 1 of 2')).toBeVisible();
   await shown(page).getByRole('button', { name: 'Next' }).click();
@@ -142,6 +162,7 @@ test('a support request is created, answered in its thread, and closed by the te
   await card.click();
   await expect(shown(page).getByText('billing', { exact: false })).toBeVisible();
   const reply = shown(page).getByLabel('Reply to your team');
+  await inOneRow(reply, shown(page).getByRole('button', { name: 'Send reply' }));
   await reply.fill('ok');
   await shown(page).getByRole('button', { name: 'Send reply' }).click();
   await reply.fill('Thanks, the bank needs it by Friday.');

@@ -5,7 +5,7 @@ import { ApiException } from '../../core/api/api_exception';
 import type { JsonMap } from '../../core/api/readers';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { VeskStore } from '../../core/store/vesk_store';
-import { byText, cleanup, click, render, settle } from '../../core/ui/dom_test_support';
+import { byText, cleanup, click, fire, render, settle } from '../../core/ui/dom_test_support';
 import { CustomerCRMPage } from './CustomerCRMPage';
 import { CustomerTicketCompose, CustomerTicketPage } from './CustomerTicketPages';
 import { onSupportCreated } from './crm_links';
@@ -89,6 +89,40 @@ describe('CustomerCRMPage', () => {
 
     await click(byText('Overdue', 'ion-chip'));
     expect(store.calls[3]?.fields).toEqual({ page: 1, status: 'overdue', search: '' });
+  });
+
+  it('sends the search trimmed from page 1, and another account keeps the filter and the search', async () => {
+    const store = new FakeStore();
+    await render(<CustomerCRMPage section="Invoices" onOpen={() => {}} />, services(store));
+    const twoAccounts = {
+      ...invoicesReply(['BRX-1']),
+      accounts: [
+        { party_id: 2101, business_name: 'Brixel', company_name: 'Qahtani' },
+        { party_id: 2105, business_name: 'Brixel', name: 'Nia' },
+      ],
+    };
+    await store.answer(0, twoAccounts);
+    await click(byText('Next', 'ion-button'));
+    await store.answer(1, twoAccounts);
+    await click(byText('Overdue', 'ion-chip'));
+    await store.answer(2, twoAccounts);
+    await click(byText('Next', 'ion-button'));
+    await store.answer(3, twoAccounts);
+
+    const search = document.querySelector<HTMLInputElement>('input[type="search"]');
+    await typeInto(search, '  BRX-00 ');
+    await fire(search?.closest('form') ?? null, new Event('submit', { bubbles: true, cancelable: true }));
+    expect(store.calls[4]?.fields).toEqual({ page: 1, status: 'overdue', search: 'BRX-00' });
+    await store.answer(4, twoAccounts);
+
+    await click(byText('Next', 'ion-button'));
+    await store.answer(5, twoAccounts);
+    const account = document.querySelector('select');
+    await act(async () => {
+      if (account) account.value = '2105';
+      account?.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    expect(store.calls[6]?.fields).toEqual({ party_id: 2105, page: 1, status: 'overdue', search: 'BRX-00' });
   });
 
   it('shows a failure with "Try again", and a new token starts a new page', async () => {

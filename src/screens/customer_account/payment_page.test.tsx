@@ -85,6 +85,24 @@ describe('CustomerPaymentPage', () => {
     });
   });
 
+  it('says so when the launcher could not open a confirmed link, and the button works again', async () => {
+    const launcher = new MemoryUrlLauncher();
+    launcher.opens = false;
+    const { store, posts } = fakeStore([{ payment_url: 'https://pay.brixel.test/checkout/3' }]);
+    const page = await render(
+      <CustomerPaymentPage party={3} invoice={7} launcher={launcher} paymentHost="pay.brixel.test" />,
+      { store },
+    );
+    await settle();
+    await review();
+    await settle();
+    expect(launcher.launched).toEqual(['https://pay.brixel.test/checkout/3']);
+    expect(page.text()).toContain('The payment page could not open. Please try again.');
+    // Busy is over: the lock icon is back in place of the spinner.
+    expect(page.container.querySelector('ion-spinner')).toBeNull();
+    expect(posts).toHaveLength(1);
+  });
+
   it('shows only the empty state when the options hold no such invoice', async () => {
     const { store } = fakeStore([]);
     const page = await render(
