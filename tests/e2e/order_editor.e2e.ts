@@ -326,3 +326,28 @@ test('a save after another tab saved gets the conflict sentence and keeps what w
   await expect(title(page)).toHaveText('Parent company');
   await expect(editor(page).getByLabel('Business nature · one line')).toHaveValue('Logistics');
 });
+
+test('a longer note grows its field to five lines, then scrolls within it', async ({ page, standIn }) => {
+  await startRequest(page, standIn, 'hessa@qahtani-trading.test');
+  for (const step of ['Parent company', 'Branch', 'Documents & review']) {
+    await next(page);
+    await expect(title(page)).toHaveText(step);
+  }
+  const notes = editor(page).getByLabel('Anything else for your team (optional)');
+  const lines = (count: number) => Array.from({ length: count }, (_, i) => `Line ${i + 1}`).join('\n');
+  const height = async (count?: number) => {
+    if (count !== undefined) await notes.fill(lines(count));
+    // The field grows a frame after the text changes.
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    return notes.evaluate((element) => ({
+      shown: element.clientHeight,
+      whole: element.scrollHeight,
+    }));
+  };
+  const two = await height();
+  const five = await height(5);
+  const twelve = await height(12);
+  expect(five.shown).toBeGreaterThan(two.shown);
+  expect(twelve.shown).toBe(five.shown);
+  expect(twelve.whole).toBeGreaterThan(twelve.shown * 2);
+});

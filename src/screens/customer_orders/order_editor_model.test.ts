@@ -314,6 +314,30 @@ describe('documents', () => {
     expect([model.error, media.filePicker.requests]).toEqual([orderEditorTexts.tooManyFiles, []]);
   });
 
+  it('removing a file reads the request again and keeps what was typed', async () => {
+    const bound = { id: 'f1', metadata: slot };
+    const record = draft({ project_type: 'parent_only', stage: '1' }, { files: [bound] });
+    const { model, answer } = editor({ record });
+    await answer('customer_order_get', { request: record });
+    (model.companies[0] as JsonMap).name = 'Typed, not saved';
+    const removing = model.removeFile(bound);
+    expect(model.busy).toBe(true);
+    expect(await answer('customer_order_remove_file', { ok: true })).toEqual(
+      expect.objectContaining({ id: record.id, file_id: 'f1' }),
+    );
+    await answer('customer_order_get', { request: { ...record, row_version: 5, files: [] } });
+    await removing;
+    expect(model.slotFiles(slot)).toEqual([]);
+    expect([model.record.row_version, model.step, model.busy, model.loading, model.error]).toEqual([
+      5,
+      1,
+      false,
+      false,
+      null,
+    ]);
+    expect((model.companies[0] as JsonMap).name).toBe('Typed, not saved');
+  });
+
   it('a cancelled picker leaves the editor idle', async () => {
     const { model, media, answer } = editor();
     media.filePicker.next = null;

@@ -527,7 +527,14 @@ export class OrderEditorModel extends ChangeNotifier {
         id: this.requestId,
         file_id: text(file.id),
       });
-      if (this.live) await this.fetch();
+      // Only the record follows the reply, as after an upload: details typed since the last save stay.
+      if (this.live) {
+        const reply = await this.deps.api.get(`${this.prefix}get`, {
+          ...this.identity(),
+          id: this.requestId,
+        });
+        if (this.live) this.record = veskOrderResult(reply);
+      }
     } catch (error) {
       if (this.live) this.fail(error);
     }
