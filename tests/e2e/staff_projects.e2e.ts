@@ -184,3 +184,22 @@ test('the three segments, the kept directory while the server is down, and a ref
   await expect(directory(page).getByText('30 projects')).toBeVisible();
   await expect(directory(page).getByText(/Saved on this phone/)).toHaveCount(0);
 });
+
+test('on a short screen the requests and the team projects scroll to their last lines', async ({
+  page,
+  standIn,
+}) => {
+  await page.setViewportSize({ width: 400, height: 520 });
+  await signInByEmail(page, standIn, 'priya.raman@brixel.test');
+  await openProjects(page);
+  const view = page.locator('.vesk-staff-projects-view').filter({ visible: true });
+  for (const [label, last] of [
+    ['Customer requests', view.getByText(/^No new project requests\./)],
+    ['Team projects', view.locator('.vesk-project-card').last()],
+  ] as const) {
+    await segment(page, label).click();
+    await expect(last).toBeAttached({ timeout: 15_000 });
+    await last.scrollIntoViewIfNeeded();
+    await expect(last).toBeInViewport();
+  }
+});

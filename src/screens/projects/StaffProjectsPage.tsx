@@ -101,9 +101,14 @@ export function StaffProjectsPage() {
         {segment === 'all' ? (
           <StaffProjectDirectory />
         ) : segment === 'requests' ? (
-          <CustomerOrdersPage staff embedded />
+          // The directory brings its own scrolling content; the other two views are framed here.
+          <IonContent>
+            <CustomerOrdersPage staff embedded />
+          </IonContent>
         ) : (
-          <PortfolioView />
+          <IonContent className="ion-padding">
+            <PortfolioView />
+          </IonContent>
         )}
       </div>
     </div>

@@ -80,6 +80,18 @@ describe('TemplateEditorModel opening', () => {
       portfolio: { stages: [{ id: 's1', label: 'Start', status: 'todo' }] },
       stages: ['a:Plan:todo', 'b:Build:progress'],
     },
+    {
+      case: 'a stage without one of the five statuses on "To do", as its drop-down shows',
+      template: {},
+      portfolio: {
+        stages: [
+          { id: 's1', label: 'Start' },
+          { id: 's2', label: 'Hold', status: 'on_hold' },
+          { id: 's3', label: 'Check', status: 'review' },
+        ],
+      },
+      stages: ['s1:Start:todo', 's2:Hold:todo', 's3:Check:review'],
+    },
   ])('starts with $case', ({ template, portfolio, stages }) => {
     const { model } = editor(template, portfolio);
     expect(model.stages.map((stage) => `${stage.id}:${stage.label}:${stage.status}`)).toEqual(stages);

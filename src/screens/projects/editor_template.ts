@@ -100,6 +100,10 @@ export class TemplateEditorModel extends EditorSaveModel {
       ...task,
       checklist: Array.isArray(task.checklist) ? [...task.checklist] : task.checklist,
     }));
+    // A stage without one of the five statuses shows "To do" in its drop-down: save that too.
+    for (const stage of this.stages) {
+      if (!templateStatuses.some((status) => status.value === text(stage.status))) stage.status = 'todo';
+    }
     // A task on a stage that is not there shows the first stage: save that one too.
     const first = text(this.stages[0]?.id);
     for (const task of this.tasks) {
