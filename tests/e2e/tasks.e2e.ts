@@ -45,6 +45,11 @@ test('staff page through their tasks, search them, and find a ticked one under C
   await expect(page.getByText('You’re up to date').filter({ visible: true })).toBeVisible();
   await page.getByText('Hidden until you open this section').filter({ visible: true }).click();
   await expect(page.getByText('✓ Renew the office insurance').filter({ visible: true })).toBeVisible();
+  // A completed personal task opens in the editor, as an open one does.
+  await page.getByText('✓ Renew the office insurance').filter({ visible: true }).click();
+  const sheet = page.locator('ion-modal .vesk-task-editor');
+  await expect(sheet.getByRole('heading', { name: 'Task details' })).toBeVisible();
+  await expect(sheet.getByLabel('What needs to happen?')).toHaveValue('Renew the office insurance');
 });
 
 test('a customer switches group and completes a task there', async ({ page, standIn }) => {

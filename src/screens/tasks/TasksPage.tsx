@@ -379,6 +379,7 @@ export function TasksPage({
           onOpen={(task) => {
             if (customer) void showCustomerTask(task);
             else if ('space_name' in task) void openShared(task);
+            else edit(task);
           }}
         />
       )}
