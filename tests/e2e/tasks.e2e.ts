@@ -183,3 +183,34 @@ test('a toggle reply without a task record keeps the shown task, so the next pre
   ]);
   expect(toggles[0]?.id).toMatch(/^[0-9a-f]{32}$/);
 });
+
+test('a slow read of an earlier filter that fails after a newer one answered leaves the list shown', async ({
+  page,
+  standIn,
+}) => {
+  await signIn(page, standIn, maya);
+  await page.getByRole('button', { name: 'Tasks', exact: true }).click();
+  await page.getByRole('tab', { name: 'Tasks' }).click();
+  const rows = page.locator('.vesk-task-row').filter({ visible: true });
+  await expect(rows.first()).toBeVisible();
+
+  await standIn.control('delay', { op: 'vesk_task_workspace', ms: 4_000, count: 1 });
+  await choose(page, 'Filter tasks', 'Overdue');
+  await choose(page, 'Filter tasks', 'Without deadline');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('Book a venue for the client evening');
+  // The held read of "Overdue" now fails on its way back.
+  await standIn.control('force', { op: 'vesk_task_workspace', status: 500 });
+  await expect
+    .poll(async () => {
+      const { entries } = (await standIn.control('log')) as {
+        entries: Array<{ action?: string; status: number }>;
+      };
+      return entries.some((entry) => entry.action === 'vesk_task_workspace' && entry.status === 500);
+    })
+    .toBe(true);
+  await page.waitForTimeout(300);
+  await expect(page.getByText('Could not load tasks')).toHaveCount(0);
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('Book a venue for the client evening');
+});

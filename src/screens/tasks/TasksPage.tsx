@@ -119,10 +119,13 @@ export function TasksPage({
     setCompleted(null);
     const kept = list.cachedWork;
     setReply((held) => (kept ? { data: kept } : { data: held.data }));
-    list.load().then(
-      (data) => mounted() && setReply({ data }),
+    // Only the latest read speaks for the page: an older one's reply or failure is dropped.
+    const future = list.load();
+    const latest = () => mounted() && list.future === future;
+    future.then(
+      (data) => latest() && setReply({ data }),
       (error: unknown) =>
-        mounted() && setReply({ error: error instanceof Error ? error.message : String(error) }),
+        latest() && setReply({ error: error instanceof Error ? error.message : String(error) }),
     );
   };
 
