@@ -214,3 +214,28 @@ test('a slow read of an earlier filter that fails after a newer one answered lea
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText('Book a venue for the client evening');
 });
+
+test('the completed section shows the read of the current filter, not a slower one of an earlier filter', async ({
+  page,
+  standIn,
+}) => {
+  await standIn.control('task', { id: '8c1d2e3f4a5b4c6d8e7f9a0b1c2d3e4f', done: true });
+  await signIn(page, standIn, maya);
+  await page.getByRole('button', { name: 'Tasks', exact: true }).click();
+  await page.getByRole('tab', { name: 'Tasks' }).click();
+  const rows = page.locator('.vesk-task-row').filter({ visible: true });
+  await expect(rows.first()).toBeVisible();
+  const section = page.getByText('Hidden until you open this section').filter({ visible: true });
+
+  await standIn.control('delay', { op: 'vesk_task_workspace', ms: 3_000, count: 1 });
+  await section.click();
+  await choose(page, 'Filter tasks', 'Without deadline');
+  await expect(rows).toHaveCount(1);
+  await section.click();
+  const none = page.getByText('No completed tasks in this view.').filter({ visible: true });
+  await expect(none).toBeVisible();
+  // The held read of every filter has come back by now.
+  await page.waitForTimeout(3_500);
+  await expect(page.getByText('✓ Renew the office insurance')).toHaveCount(0);
+  await expect(none).toBeVisible();
+});

@@ -114,7 +114,10 @@ export function TasksPage({
       router.push(path);
     });
 
+  // Raised by every load and every opening of the completed section: only the latest read shows there.
+  const completedRead = useRef(0);
   const load = () => {
+    completedRead.current += 1;
     setCompletedOpen(false);
     setCompleted(null);
     const kept = list.cachedWork;
@@ -152,10 +155,12 @@ export function TasksPage({
     setCompletedOpen(open);
     if (!open) return;
     setCompleted({});
+    const asked = ++completedRead.current;
+    const latest = () => mounted() && completedRead.current === asked;
     list.readTasks({ completed: true }).then(
-      (data) => mounted() && setCompleted({ data }),
+      (data) => latest() && setCompleted({ data }),
       (error: unknown) =>
-        mounted() && setCompleted({ error: error instanceof Error ? error.message : String(error) }),
+        latest() && setCompleted({ error: error instanceof Error ? error.message : String(error) }),
     );
   };
   const tick = (task: TaskRecord) =>
