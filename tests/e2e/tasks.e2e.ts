@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { maya, signIn } from './call_people.ts';
+import { maya, priya, signIn } from './call_people.ts';
 import { expect, type StandIn, signInByEmail, test } from './fixtures.ts';
 
 /** The fields of the requests of one action the stand-in saw, oldest first. */
@@ -238,4 +238,23 @@ test('the completed section shows the read of the current filter, not a slower o
   await page.waitForTimeout(3_500);
   await expect(page.getByText('✓ Renew the office insurance')).toHaveCount(0);
   await expect(none).toBeVisible();
+});
+
+test('staff open a shared task on its work item page, and the list is read again on return', async ({
+  page,
+  standIn,
+}) => {
+  await signIn(page, standIn, priya);
+  await page.getByRole('button', { name: 'Tasks', exact: true }).click();
+  await page.getByRole('tab', { name: 'Tasks' }).click();
+  const shared = page.locator('.vesk-shared-row').filter({ visible: true });
+  await expect(page.getByText('Shared tasks', { exact: true }).filter({ visible: true })).toBeVisible();
+  const reads = async () => (await sent(standIn, 'vesk_task_workspace')).length;
+  await shared.filter({ hasText: 'Send racking drawings to Carter & Finch' }).click();
+  const work = page.locator('.vesk-work');
+  await expect(work.getByRole('heading', { name: 'Send racking drawings to Carter & Finch' })).toBeVisible();
+  const before = await reads();
+  await page.goBack();
+  await expect(shared.filter({ hasText: 'Send racking drawings to Carter & Finch' })).toBeVisible();
+  await expect.poll(reads).toBeGreaterThan(before);
 });
