@@ -40,9 +40,12 @@ test('staff page through their tasks, search them, and find a ticked one under C
   await search.press('Enter');
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText('Renew the office insurance');
+  // The field keeps the words searched for, also across the redraws that follow.
+  await expect(search).toHaveValue('insurance');
 
   await page.getByRole('checkbox', { name: 'Complete Renew the office insurance' }).click();
   await expect(page.getByText('You’re up to date').filter({ visible: true })).toBeVisible();
+  await expect(search).toHaveValue('insurance');
   await page.getByText('Hidden until you open this section').filter({ visible: true }).click();
   await expect(page.getByText('✓ Renew the office insurance').filter({ visible: true })).toBeVisible();
   // A completed personal task opens in the editor, as an open one does.

@@ -418,7 +418,8 @@ export function TasksPage({
       <Virtuoso
         style={{ height: '100%' }}
         data={open}
-        components={{ Header: () => header, Footer: () => footer }}
+        context={{ header, footer }}
+        components={listEnds}
         computeItemKey={(_, task) => `task-${text(task.id)}`}
         itemContent={(_, task) => (
           <TaskRow
@@ -470,6 +471,16 @@ export function TasksPage({
     </IonPage>
   );
 }
+
+/** Components of their own, so a redraw updates the header and footer instead of mounting them anew. */
+interface ListEnds {
+  header: ReactElement;
+  footer: ReactElement;
+}
+const listEnds = {
+  Header: ({ context }: { context: ListEnds }) => context.header,
+  Footer: ({ context }: { context: ListEnds }) => context.footer,
+};
 
 /**
  * One open task. Plain elements: the list mounts rows as it scrolls, and a thousand-row list must
