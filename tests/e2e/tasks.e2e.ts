@@ -261,3 +261,23 @@ test('staff open a shared task on its work item page, and the list is read again
   await expect(shared.filter({ hasText: 'Send racking drawings to Carter & Finch' })).toBeVisible();
   await expect.poll(reads).toBeGreaterThan(before);
 });
+
+test('after a group switch nothing of the previous group shows while the new group’s tasks are read', async ({
+  page,
+  standIn,
+}) => {
+  await signInByEmail(page, standIn, 'liam@carterfinch.test', true);
+  await page.goto('/tasks');
+  await choose(page, 'Your group', 'Falcon warehouse fit-out');
+  const box = page.getByRole('checkbox', { name: 'Complete Approve the racking layout' });
+  await box.click();
+  await expect(page.getByText('Completed · 1')).toBeVisible();
+
+  await standIn.control('delay', { op: 'customer_tasks', ms: 4_000 });
+  await choose(page, 'Your group', 'Carter & Finch Pty Ltd');
+  await expect(page.getByLabel('Loading tasks')).toBeVisible();
+  await expect(page.getByText('Completed · 1')).toHaveCount(0, { timeout: 1_000 });
+  await standIn.control('delay', { op: 'customer_tasks', ms: 0 });
+  await expect(page.getByText('You’re up to date')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('Completed', { exact: true })).toBeVisible();
+});

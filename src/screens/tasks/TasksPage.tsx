@@ -116,12 +116,16 @@ export function TasksPage({
 
   // Raised by every load and every opening of the completed section: only the latest read shows there.
   const completedRead = useRef(0);
+  const loadedFor = useRef('');
   const load = () => {
     completedRead.current += 1;
     setCompletedOpen(false);
     setCompleted(null);
     const kept = list.cachedWork;
-    setReply((held) => (kept ? { data: kept } : { data: held.data }));
+    // Another user, sign-in or group starts afresh: nothing of the previous one stays on show.
+    const fresh = loadedFor.current !== list.scope;
+    loadedFor.current = list.scope;
+    setReply((held) => (kept ? { data: kept } : fresh ? {} : { data: held.data }));
     // Only the latest read speaks for the page: an older one's reply or failure is dropped.
     const future = list.load();
     const latest = () => mounted() && list.future === future;
