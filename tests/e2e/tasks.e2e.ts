@@ -281,3 +281,20 @@ test('after a group switch nothing of the previous group shows while the new gro
   await expect(page.getByText('You’re up to date')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByText('Completed', { exact: true })).toBeVisible();
 });
+
+test('while the first page of a new filter is read, a spinner shows, not “You’re up to date”', async ({
+  page,
+  standIn,
+}) => {
+  await signIn(page, standIn, maya);
+  await page.getByRole('button', { name: 'Tasks', exact: true }).click();
+  await page.getByRole('tab', { name: 'Tasks' }).click();
+  const rows = page.locator('.vesk-task-row').filter({ visible: true });
+  await expect(rows.first()).toBeVisible();
+  await standIn.control('delay', { op: 'vesk_task_workspace', ms: 3_000, count: 1 });
+  await choose(page, 'Filter tasks', 'Without deadline');
+  await expect(page.getByLabel('Loading tasks').filter({ visible: true })).toBeVisible();
+  await expect(page.getByText('You’re up to date').filter({ visible: true })).toHaveCount(0);
+  await expect(rows).toHaveCount(1, { timeout: 10_000 });
+  await expect(page.getByLabel('Loading tasks').filter({ visible: true })).toHaveCount(0);
+});
