@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { maya, signIn } from './call_people.ts';
+import { maya, priya, signIn } from './call_people.ts';
 import { expect, type StandIn, signInByEmail, test } from './fixtures.ts';
 
 /** The fields of the requests of one action the stand-in saw, oldest first. */
@@ -40,11 +40,19 @@ test('staff page through their tasks, search them, and find a ticked one under C
   await search.press('Enter');
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText('Renew the office insurance');
+  // The field keeps the words searched for, also across the redraws that follow.
+  await expect(search).toHaveValue('insurance');
 
   await page.getByRole('checkbox', { name: 'Complete Renew the office insurance' }).click();
   await expect(page.getByText('You’re up to date').filter({ visible: true })).toBeVisible();
+  await expect(search).toHaveValue('insurance');
   await page.getByText('Hidden until you open this section').filter({ visible: true }).click();
   await expect(page.getByText('✓ Renew the office insurance').filter({ visible: true })).toBeVisible();
+  // A completed personal task opens in the editor, as an open one does.
+  await page.getByText('✓ Renew the office insurance').filter({ visible: true }).click();
+  const sheet = page.locator('ion-modal .vesk-task-editor');
+  await expect(sheet.getByRole('heading', { name: 'Task details' })).toBeVisible();
+  await expect(sheet.getByLabel('What needs to happen?')).toHaveValue('Renew the office insurance');
 });
 
 test('a customer switches group and completes a task there', async ({ page, standIn }) => {
@@ -177,4 +185,116 @@ test('a toggle reply without a task record keeps the shown task, so the next pre
     [toggles[0]?.id, '1'],
   ]);
   expect(toggles[0]?.id).toMatch(/^[0-9a-f]{32}$/);
+});
+
+test('a slow read of an earlier filter that fails after a newer one answered leaves the list shown', async ({
+  page,
+  standIn,
+}) => {
+  await signIn(page, standIn, maya);
+  await page.getByRole('button', { name: 'Tasks', exact: true }).click();
+  await page.getByRole('tab', { name: 'Tasks' }).click();
+  const rows = page.locator('.vesk-task-row').filter({ visible: true });
+  await expect(rows.first()).toBeVisible();
+
+  await standIn.control('delay', { op: 'vesk_task_workspace', ms: 4_000, count: 1 });
+  await choose(page, 'Filter tasks', 'Overdue');
+  await choose(page, 'Filter tasks', 'Without deadline');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('Book a venue for the client evening');
+  // The held read of "Overdue" now fails on its way back.
+  await standIn.control('force', { op: 'vesk_task_workspace', status: 500 });
+  await expect
+    .poll(async () => {
+      const { entries } = (await standIn.control('log')) as {
+        entries: Array<{ action?: string; status: number }>;
+      };
+      return entries.some((entry) => entry.action === 'vesk_task_workspace' && entry.status === 500);
+    })
+    .toBe(true);
+  await page.waitForTimeout(300);
+  await expect(page.getByText('Could not load tasks')).toHaveCount(0);
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('Book a venue for the client evening');
+});
+
+test('the completed section shows the read of the current filter, not a slower one of an earlier filter', async ({
+  page,
+  standIn,
+}) => {
+  await standIn.control('task', { id: '8c1d2e3f4a5b4c6d8e7f9a0b1c2d3e4f', done: true });
+  await signIn(page, standIn, maya);
+  await page.getByRole('button', { name: 'Tasks', exact: true }).click();
+  await page.getByRole('tab', { name: 'Tasks' }).click();
+  const rows = page.locator('.vesk-task-row').filter({ visible: true });
+  await expect(rows.first()).toBeVisible();
+  const section = page.getByText('Hidden until you open this section').filter({ visible: true });
+
+  await standIn.control('delay', { op: 'vesk_task_workspace', ms: 3_000, count: 1 });
+  await section.click();
+  await choose(page, 'Filter tasks', 'Without deadline');
+  await expect(rows).toHaveCount(1);
+  await section.click();
+  const none = page.getByText('No completed tasks in this view.').filter({ visible: true });
+  await expect(none).toBeVisible();
+  // The held read of every filter has come back by now.
+  await page.waitForTimeout(3_500);
+  await expect(page.getByText('✓ Renew the office insurance')).toHaveCount(0);
+  await expect(none).toBeVisible();
+});
+
+test('staff open a shared task on its work item page, and the list is read again on return', async ({
+  page,
+  standIn,
+}) => {
+  await signIn(page, standIn, priya);
+  await page.getByRole('button', { name: 'Tasks', exact: true }).click();
+  await page.getByRole('tab', { name: 'Tasks' }).click();
+  const shared = page.locator('.vesk-shared-row').filter({ visible: true });
+  await expect(page.getByText('Shared tasks', { exact: true }).filter({ visible: true })).toBeVisible();
+  const reads = async () => (await sent(standIn, 'vesk_task_workspace')).length;
+  await shared.filter({ hasText: 'Send racking drawings to Carter & Finch' }).click();
+  const work = page.locator('.vesk-work');
+  await expect(work.getByRole('heading', { name: 'Send racking drawings to Carter & Finch' })).toBeVisible();
+  const before = await reads();
+  await page.goBack();
+  await expect(shared.filter({ hasText: 'Send racking drawings to Carter & Finch' })).toBeVisible();
+  await expect.poll(reads).toBeGreaterThan(before);
+});
+
+test('after a group switch nothing of the previous group shows while the new group’s tasks are read', async ({
+  page,
+  standIn,
+}) => {
+  await signInByEmail(page, standIn, 'liam@carterfinch.test', true);
+  await page.goto('/tasks');
+  await choose(page, 'Your group', 'Falcon warehouse fit-out');
+  const box = page.getByRole('checkbox', { name: 'Complete Approve the racking layout' });
+  await box.click();
+  await expect(page.getByText('Completed · 1')).toBeVisible();
+
+  await standIn.control('delay', { op: 'customer_tasks', ms: 4_000 });
+  await choose(page, 'Your group', 'Carter & Finch Pty Ltd');
+  await expect(page.getByLabel('Loading tasks')).toBeVisible();
+  await expect(page.getByText('Completed · 1')).toHaveCount(0, { timeout: 1_000 });
+  await standIn.control('delay', { op: 'customer_tasks', ms: 0 });
+  await expect(page.getByText('You’re up to date')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('Completed', { exact: true })).toBeVisible();
+});
+
+test('while the first page of a new filter is read, a spinner shows, not “You’re up to date”', async ({
+  page,
+  standIn,
+}) => {
+  await signIn(page, standIn, maya);
+  await page.getByRole('button', { name: 'Tasks', exact: true }).click();
+  await page.getByRole('tab', { name: 'Tasks' }).click();
+  const rows = page.locator('.vesk-task-row').filter({ visible: true });
+  await expect(rows.first()).toBeVisible();
+  await standIn.control('delay', { op: 'vesk_task_workspace', ms: 3_000, count: 1 });
+  await choose(page, 'Filter tasks', 'Without deadline');
+  await expect(page.getByLabel('Loading tasks').filter({ visible: true })).toBeVisible();
+  await expect(page.getByText('You’re up to date').filter({ visible: true })).toHaveCount(0);
+  await expect(rows).toHaveCount(1, { timeout: 10_000 });
+  await expect(page.getByLabel('Loading tasks').filter({ visible: true })).toHaveCount(0);
 });

@@ -113,15 +113,25 @@ export function TasksPage({
       router.push(path);
     });
 
+  // Raised by every load and every opening of the completed section: only the latest read shows there.
+  const completedRead = useRef(0);
+  const loadedFor = useRef('');
   const load = () => {
+    completedRead.current += 1;
     setCompletedOpen(false);
     setCompleted(null);
     const kept = list.cachedWork;
-    setReply((held) => (kept ? { data: kept } : { data: held.data }));
-    list.load().then(
-      (data) => mounted() && setReply({ data }),
+    // Another user, sign-in or group starts afresh: nothing of the previous one stays on show.
+    const fresh = loadedFor.current !== list.scope;
+    loadedFor.current = list.scope;
+    setReply((held) => (kept ? { data: kept } : fresh ? {} : { data: held.data }));
+    // Only the latest read speaks for the page: an older one's reply or failure is dropped.
+    const future = list.load();
+    const latest = () => mounted() && list.future === future;
+    future.then(
+      (data) => latest() && setReply({ data }),
       (error: unknown) =>
-        mounted() && setReply({ error: error instanceof Error ? error.message : String(error) }),
+        latest() && setReply({ error: error instanceof Error ? error.message : String(error) }),
     );
   };
 
@@ -148,10 +158,12 @@ export function TasksPage({
     setCompletedOpen(open);
     if (!open) return;
     setCompleted({});
+    const asked = ++completedRead.current;
+    const latest = () => mounted() && completedRead.current === asked;
     list.readTasks({ completed: true }).then(
-      (data) => mounted() && setCompleted({ data }),
+      (data) => latest() && setCompleted({ data }),
       (error: unknown) =>
-        mounted() && setCompleted({ error: error instanceof Error ? error.message : String(error) }),
+        latest() && setCompleted({ error: error instanceof Error ? error.message : String(error) }),
     );
   };
   const tick = (task: TaskRecord) =>
@@ -378,6 +390,7 @@ export function TasksPage({
           onOpen={(task) => {
             if (customer) void showCustomerTask(task);
             else if ('space_name' in task) void openShared(task);
+            else edit(task);
           }}
         />
       )}
@@ -408,7 +421,8 @@ export function TasksPage({
       <Virtuoso
         style={{ height: '100%' }}
         data={open}
-        components={{ Header: () => header, Footer: () => footer }}
+        context={{ header, footer }}
+        components={listEnds}
         computeItemKey={(_, task) => `task-${text(task.id)}`}
         itemContent={(_, task) => (
           <TaskRow
@@ -455,6 +469,16 @@ export function TasksPage({
     </IonPage>
   );
 }
+
+/** Components of their own, so a redraw updates the header and footer instead of mounting them anew. */
+interface ListEnds {
+  header: ReactElement;
+  footer: ReactElement;
+}
+const listEnds = {
+  Header: ({ context }: { context: ListEnds }) => context.header,
+  Footer: ({ context }: { context: ListEnds }) => context.footer,
+};
 
 /**
  * One open task. Plain elements: the list mounts rows as it scrolls, and a thousand-row list must
