@@ -16,7 +16,7 @@ const { systemClock } = await import('../src/platform/clock.ts');
 
 const size = 26_214_400;
 const chunks = Math.ceil(size / 2_097_152);
-const rounds = Number(process.env.ROUNDS ?? 9);
+const rounds = 15;
 const email = 'hessa@qahtani-trading.test';
 
 const standIn = createStandIn({ distDir: resolve('dist-e2e'), testControls: true, log: () => {} });
