@@ -1,9 +1,8 @@
 // Times a 25 MB project-request document through VeskApi.uploadOrder to the stand-in (2 MiB chunks,
-// each parsed and assembled there) against one bare fetch of the same bytes to a loopback sink that
-// only reads them, in Node. Run: node scripts/bench_order_upload.ts (also part of bash scripts/bench.sh)
+// each parsed and assembled there) against one bare fetch of the same bytes to the stand-in's own
+// HTTP server (POST /__control/sink, which reads the body and keeps none of it), so both sides pay the
+// same HTTP cost, in Node. Run: node scripts/bench_order_upload.ts (also part of bash scripts/bench.sh)
 import './app_modules.ts';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { createStandIn } from '../server/app.ts';
 import { aimLine, percentile } from './bench_support.ts';
@@ -16,20 +15,13 @@ const { WebHttpClient } = await import('../src/platform/web_http.ts');
 const { systemClock } = await import('../src/platform/clock.ts');
 
 const size = 26_214_400;
-const rounds = 9;
+const chunks = Math.ceil(size / 2_097_152);
+const rounds = 15;
 const email = 'hessa@qahtani-trading.test';
 
 const standIn = createStandIn({ distDir: resolve('dist-e2e'), testControls: true, log: () => {} });
 const origin = `http://127.0.0.1:${await standIn.listen(0)}`;
-const sink = createServer((request, response) => {
-  request.on('data', () => {});
-  request.on('end', () => {
-    response.writeHead(200, { 'content-type': 'application/json' });
-    response.end('{"ok":true}');
-  });
-});
-await new Promise<void>((done) => sink.listen(0, '127.0.0.1', done));
-const sinkUrl = `http://127.0.0.1:${(sink.address() as AddressInfo).port}/`;
+const sinkUrl = `${origin}/__control/sink`;
 
 const api = new VeskApi({
   client: new WebHttpClient(),
@@ -60,7 +52,8 @@ await api.post('customer_order_save', {
   payload: JSON.stringify(payload),
 });
 
-// The same client against the sink, which accepts every chunk: what the chunking itself costs.
+// The same client against the sink, which accepts every chunk unread: what the client and the
+// chunking cost without the stand-in's parsing and assembly.
 const sinkStore = new SessionStore(new MemorySecureStorage());
 await sinkStore.save({ access_token: api.accessToken, expires_at: Math.floor(Date.now() / 1000) + 3600 });
 const sinkApi = new VeskApi({
@@ -120,14 +113,15 @@ for (let round = 0; round < rounds; round += 1) {
 const a = percentile(times.ours, 50);
 const b = percentile(times.bare, 50);
 const c = percentile(times.chunksOnly, 50);
+console.log(`order document upload: 25 MB in ${chunks} chunks, median of ${rounds} runs`);
 console.log(
-  `order document upload: 25 MB in ${Math.ceil(size / 2_097_152)} chunks, median of ${rounds} runs`,
+  `  uploadOrder: ${chunks} multipart requests in turn to the stand-in, which parses each and assembles the file`,
 );
+console.log('  bare fetch: one POST of the same 25 MB to the same server, read there and thrown away');
 console.log(
   `uploadOrder ${a.toFixed(1)} ms   bare fetch ${b.toFixed(1)} ms   ${aimLine(a, b, 1.5, 'of one bare fetch')}`,
 );
 console.log(
-  `uploadOrder to the bare sink ${c.toFixed(1)} ms   ${aimLine(c, b, 1.5, 'of one bare fetch')} (the client's own part)`,
+  `uploadOrder to the sink ${c.toFixed(1)} ms   ${aimLine(c, b, 1.5, 'of one bare fetch')} (the client and the chunking alone)`,
 );
 await standIn.close();
-sink.close();

@@ -1,5 +1,5 @@
-// Project-request documents arrive as numbered 2 MiB chunks under one upload id. The chunks are held
-// here, strictly in order, until the last one joins them into the document.
+// Project-request documents arrive as numbered 2 MiB chunks under one upload id. Each chunk, strictly
+// in order, is copied into its place in the document, which the last one completes.
 
 export const MAX_DOCUMENT_BYTES = 25 * 1024 * 1024;
 export const CHUNK_BYTES = 2 * 1024 * 1024;
@@ -27,7 +27,8 @@ interface Pending {
   size: number;
   total: number;
   next: number;
-  parts: Uint8Array[];
+  // Allocated whole with the first chunk (the size is known), so the last one need not join parts.
+  document: Uint8Array;
 }
 
 const AGAIN = 'Upload the document again.';
@@ -78,19 +79,16 @@ export class ChunkedUploads {
       size,
       total,
       next: 0,
-      parts: [],
+      document: new Uint8Array(size),
     };
-    entry.parts.push(bytes);
+    entry.document.set(bytes, index * CHUNK_BYTES);
     entry.next = index + 1;
     if (entry.next < total) {
       if (!pending) this.#start(upload_id, entry);
       return { status: 200, received: entry.next, total };
     }
     this.#pending.delete(upload_id);
-    // A view of the joined bytes rather than one more 25 MB copy.
-    const joined = Buffer.concat(entry.parts);
-    const document = new Uint8Array(joined.buffer, joined.byteOffset, joined.byteLength);
-    return { status: 200, received: total, total, document };
+    return { status: 200, received: total, total, document: entry.document };
   }
 
   #start(id: string, entry: Pending): void {

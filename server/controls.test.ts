@@ -79,6 +79,14 @@ describe('test controls', () => {
     expect(await timed('configuration')).toBeLessThan(250);
   });
 
+  it('sink: takes a raw body beyond the API limit, records nothing and answers ok', async () => {
+    const body = new Uint8Array(26 * 1024 * 1024).fill(0x2d);
+    const response = await fetch(`${s.origin}/__control/sink`, { method: 'POST', body });
+    expect([response.status, await response.json()]).toEqual([200, { ok: true }]);
+    expect((await s.control('log')).body.entries).toEqual([]);
+    expect((await fetch(`${s.origin}/__control/sink`)).status).toBe(404);
+  });
+
   it('revoke: ends every session of one user', async () => {
     const first = await s.signIn('tomas.lindqvist@brixel.test');
     const second = await s.signIn('tomas.lindqvist@brixel.test');

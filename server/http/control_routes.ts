@@ -470,8 +470,16 @@ async function readJson(req: IncomingMessage): Promise<Json> {
   return value as Json;
 }
 
+// POST /__control/sink: reads a raw body of any size, keeps none of it and answers {"ok":true}, so a
+// bench's bare transfer pays the same HTTP cost on this server as the upload it is compared with.
+function drainBody(req: IncomingMessage, res: ServerResponse): void {
+  req.on('end', () => sendJson(res, 200, { ok: true }));
+  req.resume();
+}
+
 export async function handleControl(req: IncomingMessage, res: ServerResponse, url: URL, state: State) {
   const name = url.pathname.slice('/__control/'.length);
+  if (name === 'sink' && req.method === 'POST') return drainBody(req, res);
   const table = req.method === 'POST' ? postRoutes : req.method === 'GET' ? getRoutes : {};
   const route = Object.hasOwn(table, name) ? table[name] : undefined;
   if (!route) {

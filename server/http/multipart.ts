@@ -1,5 +1,5 @@
-// multipart/form-data (RFC 7578), parsed from the whole body in memory. File bytes are copied out
-// exactly as sent; text fields are read as UTF-8.
+// multipart/form-data (RFC 7578), parsed from the whole body in memory. File bytes are views of the
+// body exactly as sent (the body is read for this request alone); text fields are read as UTF-8.
 
 import { Fields } from './fields.ts';
 import { BodyError, type ParsedBody, type UploadedFile } from './parsed_body.ts';
@@ -151,7 +151,7 @@ export function parseMultipart(body: Buffer, contentType: string): ParsedBody {
       filename:
         (extended !== undefined ? extendedValue(extended) : undefined) ?? plain?.replaceAll('%22', '"') ?? '',
       contentType: headers.get('content-type') ?? '',
-      bytes: new Uint8Array(content),
+      bytes: new Uint8Array(content.buffer, content.byteOffset, content.byteLength),
     });
   }
   return { fields: new Fields(fields), files };

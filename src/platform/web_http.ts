@@ -1,3 +1,4 @@
+import { multipartBody } from './multipart_body';
 import {
   type HttpBody,
   HttpBodyTooLargeError,
@@ -22,10 +23,11 @@ export class WebHttpClient implements HttpClient {
     const controller = new AbortController();
     // Built before the exchange starts, so that a malformed URL or header is the caller's TypeError
     // and not taken for a network failure.
+    const body = encodeBody(request.body);
     const outgoing = new Request(request.url, {
       method: request.method,
-      headers: request.headers,
-      body: encodeBody(request.body),
+      headers: body.contentType ? { ...request.headers, 'Content-Type': body.contentType } : request.headers,
+      body: body.init,
       signal: controller.signal,
       credentials: 'omit',
       cache: 'no-store',
@@ -113,17 +115,10 @@ async function readLimited(
   return body;
 }
 
-function encodeBody(body: HttpBody | undefined): BodyInit | undefined {
-  if (!body) return undefined;
-  if (body.kind === 'form') return new URLSearchParams(body.fields.map(([name, value]) => [name, value]));
-  const form = new FormData();
-  for (const [name, value] of body.fields) form.append(name, value);
-  for (const file of body.files) {
-    form.append(
-      file.field,
-      new Blob([new Uint8Array(file.bytes)], { type: file.contentType }),
-      file.filename,
-    );
-  }
-  return form;
+function encodeBody(body: HttpBody | undefined): { init?: BodyInit; contentType?: string } {
+  if (!body) return {};
+  if (body.kind === 'form')
+    return { init: new URLSearchParams(body.fields.map(([name, value]) => [name, value])) };
+  const { blob, contentType } = multipartBody(body.fields, body.files);
+  return { init: blob, contentType };
 }
