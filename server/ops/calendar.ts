@@ -6,7 +6,7 @@ import type { Meeting } from '../seed/meetings.ts';
 import type { Person } from '../seed/people.ts';
 import type { State } from '../state.ts';
 import { launchReply, MEETING_HOST, meetingRoom } from './calendar_launch.ts';
-import { schedulePreferences } from './calendar_writes.ts';
+import { schedulePreferences } from './calendar_preferences.ts';
 import type { Action, SignedInContext, SignedInOperation } from './types.ts';
 
 // Making a formatter is slow; one per zone is kept.

@@ -4,57 +4,23 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { ok, type Reply, refuse } from '../http/reply.ts';
 import type { Room } from '../seed/conversations.ts';
-import type { Workspace } from '../seed/index.ts';
 import type { Meeting } from '../seed/meetings.ts';
-import type { Person } from '../seed/people.ts';
 import type { State } from '../state.ts';
 import { roomAction } from './access.ts';
 import { eventRecords, wallClockEpoch } from './calendar.ts';
+import {
+  type DayHours,
+  type SchedulePreferences,
+  saveSchedulePreferences,
+  schedulePreferences,
+} from './calendar_preferences.ts';
 import type { Action, SignedInContext, SignedInOperation } from './types.ts';
-
-export interface DayHours {
-  day: number;
-  enabled: boolean;
-  start: string;
-  end: string;
-}
-
-export interface SchedulePreferences {
-  timezone: string;
-  city: string;
-  weekly_hours: DayHours[];
-  version: number;
-  configured: boolean;
-}
 
 const CITIES = new Set(['Islamabad', 'Jeddah', 'Dammam', 'Riyadh', 'Makkah', 'Melbourne']);
 const HOURS = /^(?:[01][0-9]|2[0-3]):[0-5][0-9]$/;
 const GUEST = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const FREQUENCIES = new Set(['none', 'daily', 'weekly', 'monthly']);
 const CHAT_DURATIONS = new Set([15, 30, 45, 60, 90, 120]);
-
-// Kept beside the workspace, so a reset starts everyone from their defaults.
-const saved = new WeakMap<Workspace, Map<string, SchedulePreferences>>();
-
-function defaults(user: Person): SchedulePreferences {
-  return {
-    timezone: user.timezone,
-    city: '',
-    weekly_hours: [1, 2, 3, 4, 5, 6, 7].map((day) => ({
-      day,
-      enabled: day <= 5,
-      start: '09:00',
-      end: '17:00',
-    })),
-    version: 1,
-    configured: false,
-  };
-}
-
-/** The person's schedule preferences, as `calendar_state` and the schedule page read them. */
-export function schedulePreferences(workspace: Workspace, user: Person): SchedulePreferences {
-  return structuredClone(saved.get(workspace)?.get(user.id) ?? defaults(user));
-}
 
 function validZone(zone: string): boolean {
   try {
@@ -118,12 +84,7 @@ const savePreferences: SignedInOperation['handle'] = ({ state, request, user }) 
     version: current.version + 1,
     configured: true,
   };
-  let people = saved.get(state.workspace);
-  if (!people) {
-    people = new Map();
-    saved.set(state.workspace, people);
-  }
-  people.set(user.id, next);
+  saveSchedulePreferences(state.workspace, user, next);
   return ok({ preferences: structuredClone(next) });
 };
 
