@@ -22,6 +22,10 @@ const pushCard = (page: import('@playwright/test').Page) =>
 const blocked =
   'Notifications are blocked. Open Android Settings → Orvane Vesk → Notifications and allow alerts and sound to receive calls and messages when Vesk is closed.';
 
+// On a loaded machine a notification that the hidden tab hands to the worker now and then never
+// shows (about one full run in three, never alone): one retry, as for the reminders.
+test.describe.configure({ retries: 1 });
+
 test.describe('settings', () => {
   test('with permission, the device is ready and then registered', async ({ page, context, standIn }) => {
     await context.grantPermissions(['notifications']);

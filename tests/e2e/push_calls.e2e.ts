@@ -85,6 +85,10 @@ async function barrier(page: Page, standIn: StandIn, session: string) {
   return String(Number.parseInt(eventId.slice(0, 7), 16));
 }
 
+// On a loaded machine a notification that the hidden tab hands to the worker now and then never
+// shows (about one full run in three, never alone): one retry, as for the reminders.
+test.describe.configure({ retries: 1 });
+
 test("an invitation rings with the caller's name; an older cancel is ignored; Decline declines and its missed call shows nothing", async ({
   page,
   browser,
