@@ -21,18 +21,28 @@ const parsers = new Map<string, Parser>([
 ]);
 
 export async function readBytes(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
+  const announced = Number(req.headers['content-length'] ?? Number.NaN);
   // Refused before reading when the sender announces the size.
-  if (Number(req.headers['content-length'] ?? 0) > limit)
-    throw new BodyError(413, 'This request is too large.');
+  if (announced > limit) throw new BodyError(413, 'This request is too large.');
+  // With the size known, each piece is copied into place as it arrives (while it is still in cache)
+  // instead of being kept and joined at the end.
+  const whole =
+    Number.isSafeInteger(announced) && announced > 0 ? Buffer.allocUnsafeSlow(announced) : undefined;
   const chunks: Buffer[] = [];
+  let filled = 0;
   let size = 0;
   for await (const chunk of req) {
     const buffer = chunk as Buffer;
     size += buffer.length;
     if (size > limit) throw new BodyError(413, 'This request is too large.');
-    chunks.push(buffer);
+    if (whole && chunks.length === 0 && size <= whole.length) {
+      whole.set(buffer, filled);
+      filled = size;
+    } else chunks.push(buffer);
   }
-  return Buffer.concat(chunks);
+  const head = whole ? whole.subarray(0, filled) : undefined;
+  if (head && chunks.length === 0) return head;
+  return Buffer.concat(head ? [head, ...chunks] : chunks);
 }
 
 export async function parseBody(req: IncomingMessage): Promise<ParsedBody> {
