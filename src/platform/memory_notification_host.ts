@@ -16,9 +16,15 @@ export class MemoryRegistration implements NotificationRegistration {
   shown: MemoryNotification[] = [];
   /** Every showNotification, also those that replaced one with the same tag. */
   shows = 0;
+  /** How many of the next shows resolve without the notification being kept, as a loaded browser may. */
+  lose = 0;
 
   async showNotification(title: string, options: ShowOptions): Promise<void> {
     this.shows += 1;
+    if (this.lose > 0) {
+      this.lose -= 1;
+      return;
+    }
     const notification: MemoryNotification = {
       title,
       options,

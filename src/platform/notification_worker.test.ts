@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { workerMessage } from './notification_worker';
+import { MemoryRegistration } from './memory_notification_host';
+import { showListed, showTries, workerMessage } from './notification_worker';
 
 describe('workerMessage', () => {
   const accept = { kind: 'accept', id: 'a-b', extra: {} };
@@ -32,5 +33,21 @@ describe('workerMessage', () => {
       kind: 'push',
       data: { a: 1 },
     });
+  });
+});
+
+describe('showListed', () => {
+  it.each([
+    { drops: 0, shows: 1, listed: true },
+    { drops: 1, shows: 2, listed: true },
+    { drops: showTries - 1, shows: showTries, listed: true },
+    { drops: showTries + 2, shows: showTries, listed: false },
+  ])('with $drops lost shows: $shows shows, listed $listed', async ({ drops, shows, listed }) => {
+    const registration = new MemoryRegistration();
+    await registration.showNotification('Other', { body: '', tag: 'other', data: null });
+    registration.lose = drops;
+    await showListed(registration, 'Maya Okafor', { body: 'See you at ten', tag: '7', data: null });
+    expect(registration.shows).toBe(shows + 1);
+    expect(registration.shown.map((n) => n.tag).sort()).toEqual(listed ? ['7', 'other'] : ['other']);
   });
 });

@@ -65,6 +65,26 @@ export interface NotificationRegistration {
   getNotifications(filter?: { tag?: string }): Promise<readonly ShownNotification[]>;
 }
 
+/** How many times one notification is shown before the browser is taken at its word. */
+export const showTries = 3;
+
+/**
+ * Shows a notification and checks that the browser lists it. Under load Chromium may resolve
+ * showNotification yet lose the notification (it never lists it, so it cannot be clicked or
+ * closed either). Showing the same tag again replaces it, so a retry never shows it twice.
+ */
+export async function showListed(
+  registration: NotificationRegistration,
+  title: string,
+  options: ShowOptions,
+): Promise<void> {
+  for (let tries = 1; ; tries += 1) {
+    await registration.showNotification(title, options);
+    const listed = await registration.getNotifications({ tag: options.tag }).catch(() => null);
+    if (listed === null || listed.length > 0 || tries >= showTries) return;
+  }
+}
+
 /** Where notifications appear, and the page's line to the worker. */
 export interface NotificationHost {
   /** Null when nothing can be shown here (no worker registered). */

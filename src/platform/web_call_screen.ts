@@ -8,7 +8,12 @@ import {
   takeRecord,
   updateRecord,
 } from './notification_records';
-import { type NotificationHost, type ShownNotification, webNotificationHost } from './notification_worker';
+import {
+  type NotificationHost,
+  type ShownNotification,
+  showListed,
+  webNotificationHost,
+} from './notification_worker';
 import type { Clock, PlatformPayload, TimerHandle } from './types';
 
 /** One call the browser's call screen knows, as kept in IndexedDB. */
@@ -91,7 +96,7 @@ export class WebCallScreen implements CallScreen {
     });
     this._arm(record);
     const data: CallNotificationData = { call: record.id };
-    await registration.showNotification(call.video ? 'Incoming video call' : 'Incoming voice call', {
+    await showListed(registration, call.video ? 'Incoming video call' : 'Incoming voice call', {
       body: call.callerName,
       tag: record.id,
       data,

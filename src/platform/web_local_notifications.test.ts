@@ -87,6 +87,15 @@ describe('WebLocalNotifications', () => {
     expect(await local.pendingIds()).toEqual([]);
   });
 
+  it('shows again a due notification that the browser lost', async () => {
+    const clock = new FakeClock(10_000);
+    const { host, local } = page(new IDBFactory(), clock);
+    if (host.worker) host.worker.lose = 1;
+    await local.schedule(5, 10_000, payload, content);
+    expect(shown(host).map((n) => n.tag)).toEqual(['5']);
+    expect(host.worker?.shows).toBe(2);
+  });
+
   it('reports a browser that cannot show a notification', async () => {
     const host = new MemoryNotificationHost();
     host.worker = null;

@@ -6,6 +6,7 @@ import {
   askBrowserPermission,
   type NotificationHost,
   type ShownNotification,
+  showListed,
   webNotificationHost,
 } from './notification_worker';
 import type { Clock, PlatformPayload, TimerHandle } from './types';
@@ -114,7 +115,7 @@ export class WebLocalNotifications implements LocalNotifications {
     const registration = await this._host.registration();
     if (!registration) throw new Error('Notifications cannot be shown in this browser.');
     const data: LocalNotificationData = { payload: entry.payload };
-    await registration.showNotification(entry.title, { body: entry.body, tag: String(entry.id), data });
+    await showListed(registration, entry.title, { body: entry.body, tag: String(entry.id), data });
   }
 
   private async _shown(tag?: string): Promise<readonly ShownNotification[]> {
