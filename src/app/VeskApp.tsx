@@ -27,9 +27,6 @@ import { NotificationCenter } from '../screens/business/notification_center/Noti
 import { CallLayer, preloadCallScreens } from '../screens/calls/CallLayer';
 import { IncomingCallBanner } from '../screens/calls/IncomingCallBanner';
 import { ChatPage, preloadChat } from '../screens/chat/ChatPage';
-import { CustomerOrdersPage } from '../screens/customer_orders/CustomerOrdersPage';
-import { PortfolioPage } from '../screens/projects/PortfolioPage';
-import { _ProjectDetails } from '../screens/projects/ProjectDetails';
 import { ReleaseGate } from '../screens/release_gate/ReleaseGate';
 import type { SettingsDestination } from '../screens/settings/SettingsPage';
 import { Welcome } from '../screens/sign_in/welcome';
@@ -102,6 +99,15 @@ const CallHistoryScreen = lazyPage(() =>
 );
 const CalendarMeetingsPage = lazyPage(() =>
   import('../screens/calendar/CalendarMeetingsPage').then((m) => m.CalendarMeetingsPage),
+);
+const CustomerOrdersPage = lazyPage(() =>
+  import('../screens/customer_orders/CustomerOrdersPage').then((m) => m.CustomerOrdersPage),
+);
+const PortfolioPage = lazyPage(() =>
+  import('../screens/projects/PortfolioPage').then((m) => m.PortfolioPage),
+);
+const ProjectDetailsPage = lazyPage(() =>
+  import('../screens/projects/ProjectDetails').then((m) => m._ProjectDetails),
 );
 const CustomerTaskDetailsPage = lazyPage(() =>
   import('../screens/tasks/CustomerTaskDetails').then((m) => m.CustomerTaskDetailsPage),
@@ -201,7 +207,7 @@ const openedByAddress = {};
 function ProjectRoute() {
   const { id = '' } = useParams();
   const project = useMemo(() => ({ id }), [id]);
-  return <_ProjectDetails key={id} project={project} portfolio={openedByAddress} />;
+  return <ProjectDetailsPage key={id} project={project} portfolio={openedByAddress} />;
 }
 
 function CustomerTaskRoute() {

@@ -75,37 +75,31 @@ export function StaffTKVLProjectPage({ entry }: { entry: JsonMap }) {
         <VeskSectionTitle title="Stages" />
         {project.stages.length === 0 ? <p>No stages are available for this project yet.</p> : null}
         {project.stages.map((stage, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the reply's order; stages carry no id
-          <IonItem key={index} lines="none" className="vesk-tkvl-card vesk-tkvl-stage">
-            <IonIcon
-              slot="start"
-              icon={stage.done ? checkmarkCircle : timeOutline}
-              color={stage.done ? 'success' : undefined}
-              aria-label={stage.done ? 'Done' : 'Pending'}
-            />
-            <IonLabel>
-              <h3>{stage.title}</h3>
-              <p>{stage.detail}</p>
-            </IonLabel>
-          </IonItem>
+          <DoneRow
+            // biome-ignore lint/suspicious/noArrayIndexKey: the reply's order; stages carry no id
+            key={index}
+            kind="stage"
+            done={stage.done}
+            openIcon={timeOutline}
+            openLabel="Pending"
+            title={stage.title}
+            line={stage.detail}
+          />
         ))}
         {project.tasks.length > 0 ? (
           <>
             <VeskSectionTitle title="Delivery tasks" />
             {project.tasks.map((task, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the reply's order; tasks carry no id
-              <IonItem key={index} lines="none" className="vesk-tkvl-card vesk-tkvl-task">
-                <IonIcon
-                  slot="start"
-                  icon={task.done ? checkmarkCircle : ellipseOutline}
-                  color={task.done ? 'success' : undefined}
-                  aria-label={task.done ? 'Done' : 'Open'}
-                />
-                <IonLabel>
-                  <h3>{task.title}</h3>
-                  <p>{task.status}</p>
-                </IonLabel>
-              </IonItem>
+              <DoneRow
+                // biome-ignore lint/suspicious/noArrayIndexKey: the reply's order; tasks carry no id
+                key={index}
+                kind="task"
+                done={task.done}
+                openIcon={ellipseOutline}
+                openLabel="Open"
+                title={task.title}
+                line={task.status}
+              />
             ))}
           </>
         ) : null}
@@ -134,5 +128,37 @@ function TkvlLink({ address }: { address: string }) {
         Access your TKVL
       </IonButton>
     </>
+  );
+}
+
+/** A stage or delivery task: done or not, its title and one line. */
+function DoneRow({
+  kind,
+  done,
+  openIcon,
+  openLabel,
+  title,
+  line,
+}: {
+  kind: 'stage' | 'task';
+  done: boolean;
+  openIcon: string;
+  openLabel: string;
+  title: string;
+  line: string;
+}) {
+  return (
+    <IonItem lines="none" className={`vesk-tkvl-card vesk-tkvl-${kind}`}>
+      <IonIcon
+        slot="start"
+        icon={done ? checkmarkCircle : openIcon}
+        color={done ? 'success' : undefined}
+        aria-label={done ? 'Done' : openLabel}
+      />
+      <IonLabel>
+        <h3>{title}</h3>
+        <p>{line}</p>
+      </IonLabel>
+    </IonItem>
   );
 }

@@ -46,9 +46,6 @@ import { sameMembers, usePush, useSelector, useStore, useStoreSelector } from '.
 import { AnnouncementInboxController } from '../../services/announcements/announcement_inbox';
 import { workspaceInbox } from '../../services/announcements/workspace_inbox';
 import { AnnouncementPinnedBanner } from '../announcement_inbox/AnnouncementPinnedBanner';
-import { CustomerCRMPage } from '../customer_account/CustomerCRMPage';
-import { CustomerOrdersPage } from '../customer_orders/CustomerOrdersPage';
-import { PortfolioPage } from '../projects/PortfolioPage';
 import { TasksPage } from '../tasks/TasksPage';
 import { ToolsPage } from '../tools/ToolsPage';
 import type { ToolTarget } from '../tools/tools_model';
@@ -80,6 +77,16 @@ import { veskPurple } from '../../core/ui/colors';
 
 // The call history's code comes with the tab, not with the first screen.
 const CallsPage = lazy(() => import('../calls/CallHistoryPage').then((m) => ({ default: m.CallsPage })));
+// So do the account, request and portfolio pages: most people never open them on a given start.
+const CustomerCRMPage = lazy(() =>
+  import('../customer_account/CustomerCRMPage').then((m) => ({ default: m.CustomerCRMPage })),
+);
+const CustomerOrdersPage = lazy(() =>
+  import('../customer_orders/CustomerOrdersPage').then((m) => ({ default: m.CustomerOrdersPage })),
+);
+const PortfolioPage = lazy(() =>
+  import('../projects/PortfolioPage').then((m) => ({ default: m.PortfolioPage })),
+);
 const StaffProjectsPage = lazy(() =>
   import('../projects/StaffProjectsPage').then((m) => ({ default: m.StaffProjectsPage })),
 );
@@ -264,11 +271,19 @@ export function Workspace({ onOpenProfile }: WorkspaceProps) {
     const page = tabPage(label, isCustomer);
     switch (page.kind) {
       case 'crm':
-        return <CustomerCRMPage section={page.section} onOpen={openSection} />;
+        return (
+          <Suspense fallback={null}>
+            <CustomerCRMPage section={page.section} onOpen={openSection} />
+          </Suspense>
+        );
       case 'tasks':
         return <TasksPage myDay={page.myDay} />;
       case 'portfolio':
-        return <PortfolioPage />;
+        return (
+          <Suspense fallback={null}>
+            <PortfolioPage />
+          </Suspense>
+        );
       case 'staff-projects':
         return (
           <Suspense fallback={null}>
@@ -276,7 +291,11 @@ export function Workspace({ onOpenProfile }: WorkspaceProps) {
           </Suspense>
         );
       case 'requests':
-        return <CustomerOrdersPage staff />;
+        return (
+          <Suspense fallback={null}>
+            <CustomerOrdersPage staff />
+          </Suspense>
+        );
       case 'calls':
         return (
           <Suspense fallback={null}>
